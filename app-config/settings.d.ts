@@ -1,0 +1,16 @@
+export type BuildSettings = {
+  siteHomeAddress: string;
+  siteAccessCode: string;
+  reachabilityProbeHost: string;
+};
+
+export declare const DEVELOPMENT_ACCESS_CODE: string;
+export declare const DEVELOPMENT_SETTINGS: Readonly<BuildSettings>;
+export declare const SETTING_VARIABLES: Readonly<Record<keyof BuildSettings, string>>;
+export declare class BuildSettingError extends Error {}
+export declare function validateBuildSettings(
+  input: Partial<Record<keyof BuildSettings, unknown>>,
+): BuildSettings;
+export declare function buildSettingsFromEnvironment(
+  env: Record<string, string | undefined>,
+): BuildSettings;

@@ -1,0 +1,11 @@
+import Constants from 'expo-constants';
+
+import { validateBuildSettings, type BuildSettings } from '../../app-config/settings';
+
+let settings: BuildSettings | undefined;
+
+/** The build settings that app.config.ts checked and embedded in the app's manifest. */
+export function buildSettings(): BuildSettings {
+  settings ??= validateBuildSettings(Constants.expoConfig?.extra ?? {});
+  return settings;
+}

@@ -1,0 +1,27 @@
+import type { AppPlatform } from '../default_platform';
+import { AppStateLifecycle } from './app_state';
+import { NativeDnsResolver } from './dns_module';
+import { ExpoPackageInfo } from './expo_application';
+import { CryptoRandom } from './expo_crypto';
+import { FirebaseMessagingClient } from './firebase_messaging';
+import { JailMonkeyProbe } from './jail_monkey';
+import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
+import { NotifeeNotifications } from './notifee_notifications';
+import { NativeShareSheet } from './share';
+import { ExpoSystemChrome } from './system_chrome';
+
+export function createPlatform(): AppPlatform {
+  return {
+    messaging: new FirebaseMessagingClient(),
+    notifications: new NotifeeNotifications(),
+    appLinks: new LinkingAppLinks(),
+    urlLauncher: new LinkingUrlLauncher(),
+    shareSheet: new NativeShareSheet(),
+    packageInfo: new ExpoPackageInfo(),
+    deviceSecurity: new JailMonkeyProbe(),
+    dns: new NativeDnsResolver(),
+    systemChrome: new ExpoSystemChrome(),
+    lifecycle: new AppStateLifecycle(),
+    random: new CryptoRandom(),
+  };
+}

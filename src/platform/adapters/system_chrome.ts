@@ -1,0 +1,31 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import { Platform, StatusBar } from 'react-native';
+
+import type { SystemChrome } from '../ports/system_chrome';
+
+export class ExpoSystemChrome implements SystemChrome {
+  lockPortraitUp(): Promise<void> {
+    return ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  }
+
+  applyBarStyle(): void {
+    // Android draws dark icons on the transparent bar; iOS treats it as dark and draws light content.
+    StatusBar.setBarStyle(Platform.OS === 'android' ? 'dark-content' : 'light-content');
+    if (Platform.OS === 'android') {
+      StatusBar.setTranslucent(true);
+      StatusBar.setBackgroundColor('#00000000');
+      // A dark navigation bar with light icons.
+      NavigationBar.setStyle('dark');
+    }
+  }
+
+  holdSplash(): void {
+    void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  }
+
+  releaseSplash(): void {
+    SplashScreen.hide();
+  }
+}

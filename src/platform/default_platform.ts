@@ -1,0 +1,34 @@
+import type { AppLinkSource } from './ports/app_links';
+import type { AppLifecycle } from './ports/app_lifecycle';
+import type { DeviceSecurityProbe } from './ports/device_security';
+import type { DnsResolver } from './ports/dns_resolver';
+import type { LocalNotifications } from './ports/local_notifications';
+import type { MessagingClient } from './ports/messaging_client';
+import type { PackageInfo } from './ports/package_info';
+import type { RandomSource } from './ports/random';
+import type { ShareSheet } from './ports/share_sheet';
+import type { SystemChrome } from './ports/system_chrome';
+import type { UrlLauncher } from './ports/url_launcher';
+
+export type AppPlatform = {
+  messaging: MessagingClient;
+  notifications: LocalNotifications;
+  appLinks: AppLinkSource;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  packageInfo: PackageInfo;
+  deviceSecurity: DeviceSecurityProbe;
+  dns: DnsResolver;
+  systemChrome: SystemChrome;
+  lifecycle: AppLifecycle;
+  random: RandomSource;
+};
+
+let platform: AppPlatform | undefined;
+
+/** The real adapters, loaded on first use: they pull in native libraries that tests never load. */
+export function defaultPlatform(): AppPlatform {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  platform ??= (require('./adapters') as typeof import('./adapters')).createPlatform();
+  return platform;
+}

@@ -1,0 +1,21 @@
+/** A handler the page's scripts call by name; its arguments arrive as plain JSON values. */
+export type ScriptHandler = (args: unknown[]) => Promise<unknown>;
+
+export interface WebViewController {
+  /** Always reaches the web view, also for the address shown now, in the order requested. */
+  loadUrl(url: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** Takes effect at once and replaces a handler of the same name. */
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+}
+
+/** What the platform web view reports to its host. */
+export type WebViewEvents = {
+  /** Once, when the platform view exists. */
+  onCreated(controller: WebViewController): void;
+  onLoadStart(url: string | null): void;
+  /** A page of the main frame finished loading (or failed to); never a history-only change. */
+  onLoadStop(url: string | null): void;
+  onProgressChanged(progress: number): void;
+};

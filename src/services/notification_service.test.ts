@@ -1,0 +1,205 @@
+import { Platform } from 'react-native';
+
+import { NotificationAuthorization as Auth } from '../platform/ports/local_notifications';
+import type { PushMessage } from '../platform/ports/messaging_client';
+import { currentOS } from '../platform/os';
+import { fakePlatform, flushPromises } from '../testing/fakes';
+import { DEFAULT_SMALL_ICON, NotificationService } from './notification_service';
+
+const onAndroid = Platform.OS === 'android';
+
+function makeService(permission = Auth.authorized) {
+  const platform = fakePlatform();
+  platform.notifications.permission = permission;
+  const service = new NotificationService(
+    platform.messaging,
+    platform.notifications,
+    platform.random,
+    currentOS(),
+  );
+  const links: (string | null)[] = [];
+  return { platform, service, links, handler: (link: string | null) => links.push(link) };
+}
+
+const message = (overrides: Partial<PushMessage> = {}): PushMessage => ({
+  notification: { title: 'Sale', body: 'Today only', android: onAndroid ? {} : undefined },
+  data: { link: 'https://shop.example.com/sale' },
+  ...overrides,
+});
+
+describe('NotificationService.setup', () => {
+  test('authorized: asks with the fixed options, prepares the platform, keeps the token, subscribes', async () => {
+    const { service, platform, handler } = makeService();
+    await service.setup(handler);
+    expect(platform.notifications.permissionRequests).toEqual([
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
+    ]);
+    expect(service.deviceToken).toBe('token-1');
+    expect(platform.notifications.calls).toEqual(
+      onAndroid ? ['requestPermission', 'initialize'] : ['requestPermission'],
+    );
+    expect(platform.notifications.defaultSmallIcon).toBe(
+      onAndroid ? DEFAULT_SMALL_ICON : undefined,
+    );
+    expect(platform.messaging.calls).toEqual(['getToken', 'onMessage', 'onNotificationOpenedApp']);
+  });
+
+  test.each([Auth.denied, Auth.notDetermined, Auth.provisional])(
+    '%s: no token and no local notifications, but both streams are subscribed',
+    async (status) => {
+      const { service, platform, handler } = makeService(status);
+      await service.setup(handler);
+      expect(service.deviceToken).toBeNull();
+      expect(platform.notifications.calls).toEqual(['requestPermission']);
+      expect(platform.messaging.calls).toEqual(['onMessage', 'onNotificationOpenedApp']);
+    },
+  );
+
+  test('a failed token fetch ends setup with the failure before anything is subscribed', async () => {
+    const { service, platform, handler } = makeService();
+    platform.messaging.tokens = [new Error('SERVICE_NOT_AVAILABLE')];
+    await expect(service.setup(handler)).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    expect(platform.messaging.foreground.count).toBe(0);
+    expect(platform.messaging.opened.count).toBe(0);
+    expect(service.deviceToken).toBeNull();
+  });
+});
+
+describe('NotificationService.getDeviceToken', () => {
+  test('keeps a held token while authorized, clears it when permission is gone, fetches again later', async () => {
+    const { service, platform, handler } = makeService();
+    platform.messaging.tokens = ['token-1', 'token-2'];
+    await service.setup(handler);
+    await expect(service.getDeviceToken()).resolves.toBe('token-1');
+
+    platform.notifications.permission = Auth.denied;
+    await expect(service.getDeviceToken()).resolves.toBeNull();
+    expect(service.deviceToken).toBeNull();
+
+    platform.notifications.permission = Auth.authorized;
+    await expect(service.getDeviceToken()).resolves.toBe('token-2');
+    expect(service.deviceToken).toBe('token-2');
+  });
+
+  test('permission granted later in the settings: the next call fetches the token', async () => {
+    const { service, platform, handler } = makeService(Auth.denied);
+    await service.setup(handler);
+    platform.notifications.permission = Auth.authorized;
+    await expect(service.getDeviceToken()).resolves.toBe('token-1');
+  });
+
+  test('provisional counts as no permission', async () => {
+    const { service, platform } = makeService(Auth.provisional);
+    service.deviceToken = 'stale';
+    await expect(service.getDeviceToken()).resolves.toBeNull();
+    expect(platform.messaging.calls).not.toContain('getToken');
+  });
+
+  test('a failed fetch keeps the earlier value and reaches the caller', async () => {
+    const { service, platform } = makeService();
+    platform.messaging.tokens = [new Error('offline')];
+    await expect(service.getDeviceToken()).rejects.toThrow('offline');
+    expect(service.deviceToken).toBeNull();
+  });
+});
+
+describe('opened messages', () => {
+  test.each<[string, Record<string, string>, (string | null)[]]>([
+    ['a link', { link: 'https://shop.example.com/p/1' }, ['https://shop.example.com/p/1']],
+    ['data without a link', { campaign: 'x' }, [null]],
+    ['empty data', {}, []],
+  ])('a message with %s', async (_name, data, expected) => {
+    const { service, platform, links, handler } = makeService();
+    await service.setup(handler);
+    platform.messaging.opened.emit(message({ data }));
+    expect(links).toEqual(expected);
+  });
+});
+
+describe('foreground messages', () => {
+  test('on Android each message with a notification is posted on the general channel', async () => {
+    const { service, platform, handler } = makeService();
+    await service.setup(handler);
+    platform.messaging.foreground.emit(message());
+    platform.messaging.foreground.emit(message());
+    await flushPromises();
+    if (!onAndroid) {
+      expect(platform.notifications.shown).toEqual([]);
+      return;
+    }
+    const [first, second] = platform.notifications.shown;
+    expect(first).toEqual({
+      id: expect.any(Number),
+      title: 'Sale',
+      body: 'Today only',
+      payload: 'https://shop.example.com/sale',
+      android: {
+        smallIcon: undefined,
+        channel: expect.objectContaining({
+          id: 'general',
+          name: 'General',
+          description: undefined,
+          badge: true,
+        }),
+        importance: 3,
+        autoCancel: true,
+        showTimestamp: true,
+      },
+    });
+    expect(second?.id).not.toBe(first?.id);
+    for (const { id } of platform.notifications.shown) {
+      expect(Number.isInteger(id) && id >= 1 && id <= 2 ** 30 - 1).toBe(true);
+    }
+  });
+
+  test('a tap on a posted notification reaches the link handler with its payload', async () => {
+    if (!onAndroid) return;
+    const { service, platform, links, handler } = makeService();
+    await service.setup(handler);
+    platform.messaging.foreground.emit(message());
+    platform.messaging.foreground.emit(message({ data: {} }));
+    platform.notifications.tap(0);
+    platform.notifications.tap(1);
+    expect(links).toEqual(['https://shop.example.com/sale', '']);
+  });
+
+  test.each<[string, PushMessage, boolean]>([
+    ['a data-only message', { data: { link: 'x' } }, false],
+    ['a notification without an Android part', { notification: { title: 't' }, data: {} }, false],
+    [
+      'a notification with its own icon and no body',
+      { notification: { title: 't', android: { smallIcon: 'ic_sale' } }, data: {} },
+      true,
+    ],
+  ])('%s', (_name, pushMessage, posted) => {
+    const { service, platform } = makeService();
+    service._onForegroundMessage(pushMessage);
+    expect(platform.notifications.shown.length).toBe(posted ? 1 : 0);
+    if (posted) {
+      expect(platform.notifications.shown[0]).toMatchObject({
+        title: 't',
+        body: undefined,
+        payload: '',
+      });
+      expect(platform.notifications.shown[0]?.android.smallIcon).toBe('ic_sale');
+    }
+  });
+
+  test('a refused post is neither reported nor retried', async () => {
+    const { service, platform } = makeService();
+    platform.notifications.showResult = async () => {
+      throw new Error('blocked');
+    };
+    service._onForegroundMessage(message({ notification: { android: {} } }));
+    await flushPromises();
+    expect(platform.notifications.shown.length).toBe(1);
+  });
+});

@@ -1,0 +1,130 @@
+import { defaultPlatform } from '../platform/default_platform';
+import {
+  NotificationAuthorization,
+  type ChannelSpec,
+  type LocalNotifications,
+} from '../platform/ports/local_notifications';
+import type { MessagingClient, PushMessage } from '../platform/ports/messaging_client';
+import type { RandomSource } from '../platform/ports/random';
+import { currentOS, type OS } from '../platform/os';
+
+export type LinkHandler = (link: string | null) => void;
+
+const CHANNEL_NAME = 'General';
+
+/** The channel every local notification of the app is posted on; created at start-up on Android. */
+export const GENERAL_CHANNEL: ChannelSpec = {
+  id: CHANNEL_NAME.toLowerCase(),
+  name: CHANNEL_NAME,
+  description: 'This channel is used for all general announcements.',
+  importance: 4,
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
+
+export const DEFAULT_SMALL_ICON = 'mipmap/ic_launcher';
+const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
+const ANDROID_IMPORTANCE_DEFAULT = 3;
+
+/** Push notifications: permission, the device token, and the message streams. */
+export class NotificationService {
+  private static _instance: NotificationService | undefined;
+
+  static get instance(): NotificationService {
+    if (!NotificationService._instance) {
+      const platform = defaultPlatform();
+      NotificationService._instance = new NotificationService(
+        platform.messaging,
+        platform.notifications,
+        platform.random,
+        currentOS(),
+      );
+    }
+    return NotificationService._instance;
+  }
+
+  deviceToken: string | null = null;
+  private _notificationHandler: LinkHandler | undefined;
+
+  constructor(
+    private readonly _messaging: MessagingClient,
+    readonly localNotifier: LocalNotifications,
+    private readonly _random: RandomSource,
+    private readonly _os: OS,
+  ) {}
+
+  async setup(handler: LinkHandler): Promise<void> {
+    this._notificationHandler = handler;
+    const status = await this.localNotifier.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+    });
+    if (status === NotificationAuthorization.authorized) {
+      // iOS presents foreground notifications itself, under the options the messaging library
+      // reads from firebase.json; only Android needs the app's own local notifications.
+      if (this._os === 'android') {
+        await this.localNotifier.initialize(DEFAULT_SMALL_ICON, handler);
+      }
+      this.deviceToken = await this._messaging.getToken();
+    }
+    this._messaging.onMessage((message) => this._onForegroundMessage(message));
+    this._messaging.onNotificationOpenedApp((message) => this._onMessageOpened(message));
+  }
+
+  async getDeviceToken(): Promise<string | null> {
+    if ((await this.checkNotificationPermission()) !== NotificationAuthorization.authorized) {
+      this.deviceToken = null;
+      return null;
+    }
+    this.deviceToken ??= await this._messaging.getToken();
+    return this.deviceToken;
+  }
+
+  checkNotificationPermission(): Promise<NotificationAuthorization> {
+    return this.localNotifier.getPermission();
+  }
+
+  /** Android does not show a push notification while the app is in front, so the app posts it. */
+  _onForegroundMessage(message: PushMessage): void {
+    const android = message.notification?.android;
+    if (!message.notification || !android) return;
+    void this.localNotifier
+      .show({
+        id: this._random.integer(1, MAX_NOTIFICATION_ID),
+        title: message.notification.title,
+        body: message.notification.body,
+        payload: linkOf(message) ?? '',
+        android: {
+          smallIcon: android.smallIcon,
+          channel: {
+            ...GENERAL_CHANNEL,
+            description: undefined,
+            importance: ANDROID_IMPORTANCE_DEFAULT,
+          },
+          importance: ANDROID_IMPORTANCE_DEFAULT,
+          autoCancel: true,
+          showTimestamp: true,
+        },
+      })
+      .catch(() => undefined);
+  }
+
+  _onMessageOpened(message: PushMessage): void {
+    if (Object.keys(message.data).length === 0) return;
+    this._notificationHandler?.(linkOf(message));
+  }
+}
+
+/** The message's `link`, or null when its data has none. */
+export function linkOf(message: PushMessage): string | null {
+  return Object.prototype.hasOwnProperty.call(message.data, 'link')
+    ? (message.data.link ?? null)
+    : null;
+}

@@ -1,0 +1,307 @@
+// Fakes of every platform port, shared by the tests. Each records what it was asked and lets the
+// test decide the answer, so no test needs to mock a library module.
+import type { AppPlatform } from '../platform/default_platform';
+import { type AppLinkSource, type Subscription } from '../platform/ports/app_links';
+import type { AppLifecycle, LifecycleState } from '../platform/ports/app_lifecycle';
+import type { DeviceSecurityProbe } from '../platform/ports/device_security';
+import type { DnsResolver, ResolvedAddress } from '../platform/ports/dns_resolver';
+import {
+  NotificationAuthorization,
+  type ChannelSpec,
+  type LocalNotification,
+  type LocalNotifications,
+  type PermissionRequest,
+} from '../platform/ports/local_notifications';
+import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/ports/messaging_client';
+import type { PackageInfo, PackageVersion } from '../platform/ports/package_info';
+import type { RandomSource } from '../platform/ports/random';
+import type { ShareSheet } from '../platform/ports/share_sheet';
+import type { SystemChrome } from '../platform/ports/system_chrome';
+import type { UrlLauncher } from '../platform/ports/url_launcher';
+import type { ScriptHandler, WebViewController } from '../platform/ports/web_view_controller';
+
+/** A promise the test settles by hand, to hold an operation at a chosen step. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export const flushPromises = async (rounds = 10) => {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+};
+
+class Emitter<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+  add(listener: (value: T) => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  emit(value: T) {
+    for (const listener of [...this._listeners]) listener(value);
+  }
+  get count() {
+    return this._listeners.size;
+  }
+}
+
+export class FakeMessagingClient implements MessagingClient {
+  readonly calls: string[] = [];
+  readonly foreground = new Emitter<PushMessage>();
+  readonly opened = new Emitter<PushMessage>();
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  initializeResult: () => Promise<void> = async () => undefined;
+  tokens: (string | Error)[] = ['token-1'];
+  initialNotification: () => Promise<PushMessage | null> = async () => null;
+  headless = false;
+
+  initialize() {
+    this.calls.push('initialize');
+    return this.initializeResult();
+  }
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>) {
+    this.calls.push('setBackgroundMessageHandler');
+    this.backgroundHandler = handler;
+  }
+  async getToken() {
+    this.calls.push('getToken');
+    const next = this.tokens.length > 1 ? this.tokens.shift() : this.tokens[0];
+    if (next === undefined || next instanceof Error) throw next ?? new Error('no token');
+    return next;
+  }
+  onMessage(listener: (message: PushMessage) => void) {
+    this.calls.push('onMessage');
+    return this.foreground.add(listener);
+  }
+  onNotificationOpenedApp(listener: (message: PushMessage) => void) {
+    this.calls.push('onNotificationOpenedApp');
+    return this.opened.add(listener);
+  }
+  getInitialNotification() {
+    this.calls.push('getInitialNotification');
+    return this.initialNotification();
+  }
+  async isHeadless() {
+    return this.headless;
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly calls: string[] = [];
+  permission = NotificationAuthorization.authorized;
+  requestPermissionResult: (() => Promise<NotificationAuthorization>) | undefined;
+  readonly permissionRequests: PermissionRequest[] = [];
+  readonly channels = new Map<string, ChannelSpec>();
+  readonly shown: LocalNotification[] = [];
+  defaultSmallIcon: string | undefined;
+  onSelect: ((payload: string) => void) | undefined;
+  showResult: () => Promise<void> = async () => undefined;
+
+  async requestPermission(request: PermissionRequest) {
+    this.calls.push('requestPermission');
+    this.permissionRequests.push(request);
+    return this.requestPermissionResult ? this.requestPermissionResult() : this.permission;
+  }
+  async getPermission() {
+    this.calls.push('getPermission');
+    return this.permission;
+  }
+  async ensureChannel(channel: ChannelSpec) {
+    this.calls.push('ensureChannel');
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
+  }
+  async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void) {
+    this.calls.push('initialize');
+    this.defaultSmallIcon = defaultSmallIcon;
+    this.onSelect = onSelect;
+  }
+  show(notification: LocalNotification) {
+    this.calls.push('show');
+    this.shown.push(notification);
+    return this.showResult();
+  }
+  /** The user taps the notification posted at this index. */
+  tap(index: number) {
+    const notification = this.shown[index];
+    if (!notification || !this.onSelect) throw new Error('nothing to tap');
+    this.onSelect(notification.payload);
+  }
+}
+
+export class FakeAppLinks implements AppLinkSource {
+  initialLink: () => Promise<string | null> = async () => null;
+  private readonly _links = new Emitter<string | null>();
+  getInitialLink() {
+    return this.initialLink();
+  }
+  subscribe(onLink: (link: string | null) => void): Subscription {
+    const unsubscribe = this._links.add(onLink);
+    return { cancel: () => void unsubscribe() };
+  }
+  deliver(link: string | null) {
+    this._links.emit(link);
+  }
+  get subscriberCount() {
+    return this._links.count;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly canLaunchAsked: string[] = [];
+  readonly launched: string[] = [];
+  canLaunchResult: (url: string) => Promise<boolean> = async () => true;
+  launchResult: () => Promise<boolean> = async () => true;
+  canLaunch(url: string) {
+    this.canLaunchAsked.push(url);
+    return this.canLaunchResult(url);
+  }
+  launchExternal(url: string) {
+    this.launched.push(url);
+    return this.launchResult();
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; subject: string | null }[] = [];
+  shareResult: () => Promise<void> = async () => undefined;
+  share(text: string, subject: string | null) {
+    this.shared.push({ text, subject });
+    return this.shareResult();
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  version: () => Promise<PackageVersion> = async () => ({
+    versionName: '1.2.0',
+    buildNumber: '17',
+  });
+  getVersion() {
+    return this.version();
+  }
+}
+
+export class FakeDeviceSecurity implements DeviceSecurityProbe {
+  compromised: () => Promise<boolean> = async () => false;
+  asked = 0;
+  isCompromised() {
+    this.asked++;
+    return this.compromised();
+  }
+}
+
+export class FakeDnsResolver implements DnsResolver {
+  readonly asked: string[] = [];
+  answer: (host: string) => Promise<ResolvedAddress[]> = async () => [
+    { bytes: new Uint8Array([8, 8, 8, 8]) },
+  ];
+  lookup(host: string) {
+    this.asked.push(host);
+    return this.answer(host);
+  }
+}
+
+export class FakeSystemChrome implements SystemChrome {
+  readonly calls: string[] = [];
+  lockResult: () => Promise<void> = async () => undefined;
+  lockPortraitUp() {
+    this.calls.push('lockPortraitUp');
+    return this.lockResult();
+  }
+  applyBarStyle() {
+    this.calls.push('applyBarStyle');
+  }
+  holdSplash() {
+    this.calls.push('holdSplash');
+  }
+  releaseSplash() {
+    this.calls.push('releaseSplash');
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly _changes = new Emitter<LifecycleState>();
+  subscribe(onChange: (state: LifecycleState) => void): Subscription {
+    const unsubscribe = this._changes.add(onChange);
+    return { cancel: () => void unsubscribe() };
+  }
+  change(state: LifecycleState) {
+    this._changes.emit(state);
+  }
+  get observerCount() {
+    return this._changes.count;
+  }
+}
+
+export class FakeRandom implements RandomSource {
+  private _next = 0;
+  secretToken() {
+    return 'c0ffee'.repeat(5) + String(++this._next).padStart(2, '0');
+  }
+  integer(min: number, max: number) {
+    return Math.min(max, min + 1000 * ++this._next);
+  }
+}
+
+export class FakeWebViewController implements WebViewController {
+  readonly loaded: string[] = [];
+  readonly handlers = new Map<string, ScriptHandler>();
+  readonly calls: string[] = [];
+  history = false;
+  loadResult: () => Promise<void> = async () => undefined;
+  loadUrl(url: string) {
+    this.calls.push('loadUrl');
+    this.loaded.push(url);
+    return this.loadResult();
+  }
+  async canGoBack() {
+    return this.history;
+  }
+  async goBack() {
+    this.calls.push('goBack');
+  }
+  addJavaScriptHandler(name: string, handler: ScriptHandler) {
+    this.calls.push(`addJavaScriptHandler:${name}`);
+    this.handlers.set(name, handler);
+  }
+  /** A page script calls the named handler, as the bridge would. */
+  call(name: string, ...args: unknown[]) {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`no handler ${name}`);
+    return handler(args);
+  }
+}
+
+export type FakePlatform = {
+  messaging: FakeMessagingClient;
+  notifications: FakeLocalNotifications;
+  appLinks: FakeAppLinks;
+  urlLauncher: FakeUrlLauncher;
+  shareSheet: FakeShareSheet;
+  packageInfo: FakePackageInfo;
+  deviceSecurity: FakeDeviceSecurity;
+  dns: FakeDnsResolver;
+  systemChrome: FakeSystemChrome;
+  lifecycle: FakeAppLifecycle;
+  random: FakeRandom;
+} & AppPlatform;
+
+export function fakePlatform(): FakePlatform {
+  return {
+    messaging: new FakeMessagingClient(),
+    notifications: new FakeLocalNotifications(),
+    appLinks: new FakeAppLinks(),
+    urlLauncher: new FakeUrlLauncher(),
+    shareSheet: new FakeShareSheet(),
+    packageInfo: new FakePackageInfo(),
+    deviceSecurity: new FakeDeviceSecurity(),
+    dns: new FakeDnsResolver(),
+    systemChrome: new FakeSystemChrome(),
+    lifecycle: new FakeAppLifecycle(),
+    random: new FakeRandom(),
+  };
+}
