@@ -1,0 +1,436 @@
+import { Platform } from 'react-native';
+
+import { currentOS } from '../../platform/os';
+import type { PushMessage } from '../../platform/ports/messaging_client';
+import {
+  deferred,
+  fakePlatform,
+  flushPromises,
+  FakeWebViewController,
+  type FakePlatform,
+} from '../../testing/fakes';
+import {
+  LAUNCH_EXTERNAL_BROWSER,
+  LAUNCH_LINK_SHARING,
+  SorvaneWebviewState,
+} from './sorvane_webview_state';
+
+const HOME = 'https://www.example.com';
+const CODE = 'abcDEF123456ghiJKL';
+const onAndroid = Platform.OS === 'android';
+const UUG = onAndroid ? 'Android' : 'iOS';
+
+function makeHost(configure: (platform: FakePlatform) => void = () => undefined) {
+  const platform = fakePlatform();
+  configure(platform);
+  const initialization = {
+    completeLoading: jest.fn(async () => undefined),
+    performAppCheck: jest.fn(async () => undefined),
+    getAppLinkOnStartup: jest.fn(() => platform.appLinks.getInitialLink().catch(() => null)),
+  };
+  const held: { deviceToken: string | null } = { deviceToken: null };
+  const notifications = Object.assign(held, {
+    setup: jest.fn(async (_handler: (link: string | null) => void): Promise<void> => {
+      held.deviceToken = 'tok:en/1';
+    }),
+    getDeviceToken: jest.fn(async (): Promise<string | null> => held.deviceToken),
+  });
+  const host = new SorvaneWebviewState(
+    {
+      initialization,
+      notifications,
+      messaging: platform.messaging,
+      appLinks: platform.appLinks,
+      lifecycle: platform.lifecycle,
+      packageInfo: platform.packageInfo,
+      urlLauncher: platform.urlLauncher,
+      shareSheet: platform.shareSheet,
+      settings: { siteHomeAddress: HOME, siteAccessCode: CODE },
+      os: currentOS(),
+    },
+    { safeAreaTop: 24, safeAreaBottom: 34 },
+  );
+  const controller = new FakeWebViewController();
+  return { platform, host, controller, initialization, notifications };
+}
+
+const BASE_QUERY = `mscu=${CODE}&sa=24%2C34&cnx=1.2.0&kyf=17&uug=${UUG}`;
+
+describe('start URL', () => {
+  test('no link, a token held: home address with every parameter in order', async () => {
+    const { host, controller } = makeHost();
+    await host.onWebViewCreated(controller);
+    expect(controller.loaded).toEqual([`${HOME}?${BASE_QUERY}&toa=tok:en/1`]);
+  });
+
+  test('no token held: no toa parameter', async () => {
+    const { host, controller, notifications } = makeHost();
+    notifications.setup.mockImplementation(async () => undefined);
+    await host.onWebViewCreated(controller);
+    expect(controller.loaded).toEqual([`${HOME}?${BASE_QUERY}`]);
+  });
+
+  test.each<[string, string, string]>([
+    ['an empty link', '', `${HOME}?${BASE_QUERY}&toa=tok:en/1&return-url=`],
+    [
+      'a link on another host and port',
+      'https://promo.example.net:8443/p?id=1',
+      `https://promo.example.net:8443?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fpromo.example.net%3A8443%2Fp%3Fid%3D1`,
+    ],
+    [
+      'a link with the default port written out',
+      'https://shop.example.com:443/a',
+      `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%3A443%2Fa`,
+    ],
+    [
+      'a link with reserved characters and marks',
+      "https://shop.example.com/a?b=c&d#e-_.!~*'()",
+      `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2Fa%3Fb%3Dc%26d%23e-_.!~*'()`,
+    ],
+    [
+      'another scheme',
+      'myapp://x',
+      `${HOME}?${BASE_QUERY}&toa=tok:en/1&return-url=myapp%3A%2F%2Fx`,
+    ],
+    ['a relative path', '/deals', `${HOME}?${BASE_QUERY}&toa=tok:en/1&return-url=%2Fdeals`],
+    [
+      'a link with a lone surrogate',
+      'https://shop.example.com/\uD800',
+      `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2F%EF%BF%BD`,
+    ],
+  ])('launched by %s', async (_name, link, expected) => {
+    const { host, controller } = makeHost((platform) => {
+      platform.appLinks.initialLink = async () => link;
+    });
+    await host.onWebViewCreated(controller);
+    expect(controller.loaded).toEqual([expected]);
+  });
+
+  test('a launching app link wins: the initial message is not asked for', async () => {
+    const { host, controller, platform } = makeHost((p) => {
+      p.appLinks.initialLink = async () => 'https://shop.example.com/a';
+    });
+    await host.onWebViewCreated(controller);
+    expect(platform.messaging.calls).not.toContain('getInitialNotification');
+  });
+
+  test.each<[string, PushMessage | null, string]>([
+    [
+      'a link',
+      { data: { link: 'https://shop.example.com/p' } },
+      '&return-url=https%3A%2F%2Fshop.example.com%2Fp',
+    ],
+    ['data without a link', { data: { x: '1' } }, ''],
+    ['empty data', { data: {} }, ''],
+    ['no message', null, ''],
+  ])('launched by a push message with %s', async (_name, message, tail) => {
+    const { host, controller } = makeHost((p) => {
+      p.messaging.initialNotification = async () => message;
+    });
+    await host.onWebViewCreated(controller);
+    const base = tail ? 'https://shop.example.com' : HOME;
+    expect(controller.loaded).toEqual([`${base}?${BASE_QUERY}&toa=tok:en/1${tail}`]);
+  });
+
+  test('a version name outside the URI character set is escaped for the load request', async () => {
+    const { host, controller } = makeHost((p) => {
+      p.packageInfo.version = async () => ({ versionName: '1.2 beta', buildNumber: '17' });
+    });
+    await host.onWebViewCreated(controller);
+    expect(controller.loaded[0]).toContain('&cnx=1.2%20beta&kyf=17&');
+  });
+
+  test('failing package information or initial message still loads the site', async () => {
+    const { host, controller } = makeHost((p) => {
+      p.packageInfo.version = async () => {
+        throw new Error('no package');
+      };
+      p.messaging.initialNotification = async () => {
+        throw new Error('no messaging');
+      };
+    });
+    await host.onWebViewCreated(controller);
+    expect(controller.loaded).toEqual([
+      `${HOME}?mscu=${CODE}&sa=24%2C34&cnx=&kyf=&uug=${UUG}&toa=tok:en/1`,
+    ]);
+  });
+
+  test('the insets are those handed over before the start-up load, later ones do not count', async () => {
+    const { host, controller } = makeHost();
+    host.updateConfig({ safeAreaTop: 47, safeAreaBottom: 0 });
+    await host.onWebViewCreated(controller);
+    host.updateConfig({ safeAreaTop: 1, safeAreaBottom: 1 });
+    host._onDeepLinkReceivedOrDetected(null);
+    expect(controller.loaded.map((url) => url.match(/sa=[^&]*/)?.[0])).toEqual([
+      'sa=47%2C0',
+      'sa=47%2C0',
+    ]);
+  });
+
+  test('a second start-up load stops before loading anything', async () => {
+    const { host, controller } = makeHost();
+    await host.onWebViewCreated(controller);
+    await expect(host._loadInitialURL(controller)).rejects.toThrow('already been set');
+    expect(controller.loaded).toHaveLength(1);
+  });
+
+  test('composing before the start-up load fails', () => {
+    const { host } = makeHost();
+    expect(() => host._generateURLToLoad(null)).toThrow('not been set');
+  });
+});
+
+describe('web view creation', () => {
+  test('setup first, then both handlers, then the load, then the app-link subscription', async () => {
+    const { host, controller, notifications, platform } = makeHost();
+    const order: string[] = [];
+    notifications.setup.mockImplementation(async () => void order.push('setup'));
+    controller.loadResult = async () => {
+      order.push(...controller.calls, `subscribers:${platform.appLinks.subscriberCount}`);
+    };
+    await host.onWebViewCreated(controller);
+    expect(host.webViewController).toBe(controller);
+    expect(order).toEqual([
+      'setup',
+      `addJavaScriptHandler:${LAUNCH_EXTERNAL_BROWSER}`,
+      `addJavaScriptHandler:${LAUNCH_LINK_SHARING}`,
+      'loadUrl',
+      'subscribers:0',
+    ]);
+    expect(platform.appLinks.subscriberCount).toBe(1);
+    expect(notifications.setup).toHaveBeenCalledWith(host._onDeepLinkReceivedOrDetected);
+  });
+
+  test('a failing notification setup does not stop the handlers or the load', async () => {
+    const { host, controller, notifications } = makeHost();
+    notifications.setup.mockRejectedValue(new Error('no Play services'));
+    await host.onWebViewCreated(controller);
+    expect(controller.handlers.size).toBe(2);
+    expect(controller.loaded).toEqual([`${HOME}?${BASE_QUERY}`]);
+  });
+});
+
+describe('link routing', () => {
+  test('app links delivered while running load their start URL, in order', async () => {
+    const { host, controller, platform } = makeHost();
+    await host.onWebViewCreated(controller);
+    platform.appLinks.deliver('https://shop.example.com/a');
+    platform.appLinks.deliver(null);
+    platform.appLinks.deliver('https://shop.example.com/a');
+    expect(controller.loaded.slice(1)).toEqual([
+      `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2Fa`,
+      `${HOME}?${BASE_QUERY}&toa=tok:en/1`,
+      `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2Fa`,
+    ]);
+  });
+
+  test('a link that arrives while the start-up load waits for the package information is dropped', async () => {
+    const version = deferred<{ versionName: string; buildNumber: string }>();
+    const { host, controller } = makeHost((p) => {
+      p.packageInfo.version = () => version.promise;
+    });
+    const created = host.onWebViewCreated(controller);
+    await flushPromises();
+    host._onDeepLinkReceivedOrDetected('https://shop.example.com/early');
+    version.resolve({ versionName: '1.2.0', buildNumber: '17' });
+    await created;
+    expect(controller.loaded).toEqual([`${HOME}?${BASE_QUERY}&toa=tok:en/1`]);
+  });
+
+  test('a link that arrives while the launching link is awaited loads first', async () => {
+    const launching = deferred<string | null>();
+    const { host, controller } = makeHost((p) => {
+      p.appLinks.initialLink = () => launching.promise;
+    });
+    const created = host.onWebViewCreated(controller);
+    await flushPromises();
+    host._onDeepLinkReceivedOrDetected('');
+    launching.resolve(null);
+    await created;
+    expect(controller.loaded).toEqual([
+      `${HOME}?${BASE_QUERY}&toa=tok:en/1&return-url=`,
+      `${HOME}?${BASE_QUERY}&toa=tok:en/1`,
+    ]);
+  });
+
+  test('each URL carries the token held when its link arrives', async () => {
+    const { host, controller, notifications } = makeHost();
+    await host.onWebViewCreated(controller);
+    notifications.deviceToken = null;
+    host._onDeepLinkReceivedOrDetected(null);
+    notifications.deviceToken = 'fresh';
+    host._onDeepLinkReceivedOrDetected(null);
+    expect(controller.loaded.slice(1)).toEqual([
+      `${HOME}?${BASE_QUERY}`,
+      `${HOME}?${BASE_QUERY}&toa=fresh`,
+    ]);
+  });
+
+  test('removal cancels the app-link subscription, then stops observing the lifecycle', async () => {
+    const { host, controller, platform } = makeHost();
+    host.attach();
+    await host.onWebViewCreated(controller);
+    host.dispose();
+    expect(platform.appLinks.subscriberCount).toBe(0);
+    expect(platform.lifecycle.observerCount).toBe(0);
+  });
+
+  test('removal before the subscription exists still stops observing', () => {
+    const { host, platform } = makeHost();
+    host.attach();
+    host.dispose();
+    expect(platform.lifecycle.observerCount).toBe(0);
+  });
+});
+
+describe('page-load report', () => {
+  test('the blank document is seen, the first requested page is reported once', () => {
+    const { host, initialization } = makeHost();
+    host.onLoadStop('about:blank');
+    expect(host.firstLoadStopSeen).toBe(true);
+    expect(initialization.completeLoading).not.toHaveBeenCalled();
+    host.onLoadStop(`${HOME}/?mscu=x`);
+    host.onLoadStop(`${HOME}/next`);
+    expect(initialization.completeLoading).toHaveBeenCalledTimes(1);
+    expect(host.pageLoadReported).toBe(true);
+  });
+
+  test('without a blank document first, the first page is reported', () => {
+    const { host, initialization } = makeHost();
+    host.onLoadStop(`${HOME}/`);
+    expect(initialization.completeLoading).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('back key', () => {
+  test.each<[string, boolean | null, boolean, boolean]>([
+    ['before the web view exists', null, true, false],
+    ['on the first page', false, true, false],
+    ['with history', true, false, true],
+  ])('%s', async (_name, history, proceeds, wentBack) => {
+    const { host, controller } = makeHost();
+    if (history !== null) {
+      controller.history = history;
+      host.webViewController = controller;
+    }
+    await expect(host._onBackKeyPressed()).resolves.toBe(proceeds);
+    expect(controller.calls.includes('goBack')).toBe(wentBack);
+  });
+});
+
+describe('return to the foreground', () => {
+  test('before the first page: nothing; after it: the check, then the token update', async () => {
+    const { host, initialization, notifications, platform } = makeHost();
+    host.attach();
+    platform.lifecycle.change('resumed');
+    await flushPromises();
+    expect(initialization.performAppCheck).not.toHaveBeenCalled();
+
+    const check = deferred<undefined>();
+    initialization.performAppCheck.mockReturnValue(check.promise);
+    host.onLoadStop(`${HOME}/`);
+    platform.lifecycle.change('resumed');
+    await flushPromises();
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(1);
+    expect(notifications.getDeviceToken).not.toHaveBeenCalled();
+    check.resolve(undefined);
+    await flushPromises();
+    expect(notifications.getDeviceToken).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['inactive', 'paused', 'detached'] as const)('%s triggers nothing', async (state) => {
+    const { host, initialization, platform } = makeHost();
+    host.attach();
+    host.onLoadStop(`${HOME}/`);
+    platform.lifecycle.change(state);
+    await flushPromises();
+    expect(initialization.performAppCheck).not.toHaveBeenCalled();
+  });
+
+  test('a failing re-check is swallowed and the next return tries again', async () => {
+    const { host, initialization, platform } = makeHost();
+    host.attach();
+    host.onLoadStop(`${HOME}/`);
+    initialization.performAppCheck.mockRejectedValueOnce(new Error('probe'));
+    platform.lifecycle.change('resumed');
+    await flushPromises();
+    platform.lifecycle.change('resumed');
+    await flushPromises();
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('page-script handlers', () => {
+  async function ready() {
+    const made = makeHost();
+    await made.host.onWebViewCreated(made.controller);
+    return made;
+  }
+
+  test('launchExternalBrowser opens an address another app can open', async () => {
+    const { controller, platform } = await ready();
+    platform.urlLauncher.launchResult = async () => false;
+    await expect(
+      controller.call(LAUNCH_EXTERNAL_BROWSER, 'https://maps.example.com/x y', 'extra'),
+    ).resolves.toBe('Launch URL: https://maps.example.com/x y via platform default.');
+    expect(platform.urlLauncher.canLaunchAsked).toEqual(['https://maps.example.com/x%20y']);
+    expect(platform.urlLauncher.launched).toEqual(['https://maps.example.com/x%20y']);
+  });
+
+  test('launchExternalBrowser reports an address no app can open', async () => {
+    const { controller, platform } = await ready();
+    platform.urlLauncher.canLaunchResult = async () => false;
+    await expect(controller.call(LAUNCH_EXTERNAL_BROWSER, 'zz://nothing')).resolves.toBe(
+      'Could not launch zz://nothing. URL not supported.',
+    );
+    expect(platform.urlLauncher.launched).toEqual([]);
+  });
+
+  test('launchExternalBrowser reports a malformed address without asking the launcher', async () => {
+    const { controller, platform } = await ready();
+    await expect(controller.call(LAUNCH_EXTERNAL_BROWSER, 'https://bad host/')).resolves.toBe(
+      'Could not launch https://bad host/. This is a malformed URL.',
+    );
+    expect(platform.urlLauncher.canLaunchAsked).toEqual([]);
+  });
+
+  test.each([[[]], [[42]], [[null]]])(
+    'launchExternalBrowser with arguments %j fails',
+    async (args) => {
+      const { controller, platform } = await ready();
+      await expect(controller.call(LAUNCH_EXTERNAL_BROWSER, ...args)).rejects.toThrow(TypeError);
+      expect(platform.urlLauncher.canLaunchAsked).toEqual([]);
+    },
+  );
+
+  test('a failing launcher fails the handler', async () => {
+    const { controller, platform } = await ready();
+    platform.urlLauncher.launchResult = async () => {
+      throw new Error('no activity');
+    };
+    await expect(controller.call(LAUNCH_EXTERNAL_BROWSER, 'https://a.example.com')).rejects.toThrow(
+      'no activity',
+    );
+  });
+
+  test.each<[unknown[], { text: string; subject: string | null } | undefined]>([
+    [
+      ['https://shop.example.com/p', 'Look', 'extra'],
+      { text: 'https://shop.example.com/p', subject: 'Look' },
+    ],
+    [['https://shop.example.com/p', null], { text: 'https://shop.example.com/p', subject: null }],
+    [['https://shop.example.com/p'], undefined],
+    [['https://shop.example.com/p', 7], undefined],
+    [[7, 'Look'], undefined],
+  ])('launchLinkSharing with %j', async (args, shared) => {
+    const { controller, platform } = await ready();
+    const call = controller.call(LAUNCH_LINK_SHARING, ...args);
+    if (shared) {
+      await expect(call).resolves.toBeNull();
+      expect(platform.shareSheet.shared).toEqual([shared]);
+    } else {
+      await expect(call).rejects.toThrow(TypeError);
+      expect(platform.shareSheet.shared).toEqual([]);
+    }
+  });
+});

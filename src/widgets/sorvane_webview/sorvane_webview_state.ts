@@ -1,0 +1,218 @@
+import type { BuildSettings } from '../../../app-config/settings';
+import type { AppLinkSource, Subscription } from '../../platform/ports/app_links';
+import type { AppLifecycle, LifecycleState } from '../../platform/ports/app_lifecycle';
+import type { MessagingClient } from '../../platform/ports/messaging_client';
+import type { PackageInfo, PackageVersion } from '../../platform/ports/package_info';
+import type { ShareSheet } from '../../platform/ports/share_sheet';
+import type { UrlLauncher } from '../../platform/ports/url_launcher';
+import type { WebViewController } from '../../platform/ports/web_view_controller';
+import type { OS } from '../../platform/os';
+import type { InitializationService } from '../../services/initialization_service';
+import { linkOf, type NotificationService } from '../../services/notification_service';
+import { convertTokenizedString } from '../../utils/strings_util';
+import { encodeUriComponent, originOf, parseUriReference, toUriText } from '../../utils/uri';
+
+export type SorvaneWebviewConfig = { safeAreaTop: number; safeAreaBottom: number };
+
+export type SorvaneWebviewDeps = {
+  initialization: Pick<
+    InitializationService,
+    'completeLoading' | 'performAppCheck' | 'getAppLinkOnStartup'
+  >;
+  notifications: Pick<NotificationService, 'setup' | 'getDeviceToken' | 'deviceToken'>;
+  messaging: Pick<MessagingClient, 'getInitialNotification'>;
+  appLinks: AppLinkSource;
+  lifecycle: AppLifecycle;
+  packageInfo: PackageInfo;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  settings: Pick<BuildSettings, 'siteHomeAddress' | 'siteAccessCode'>;
+  os: OS;
+};
+
+export const LAUNCH_EXTERNAL_BROWSER = 'launchExternalBrowser';
+export const LAUNCH_LINK_SHARING = 'launchLinkSharing';
+
+// Used when the platform cannot tell the app's version: the site still gets its start URL.
+const UNKNOWN_VERSION: PackageVersion = { versionName: '', buildNumber: '' };
+
+class FieldNotSetError extends Error {
+  override name = 'FieldNotSetError';
+}
+
+const fill = (template: string, values: string[]): string => {
+  const result = convertTokenizedString(template, values);
+  if (result === undefined) throw new Error(`Template ${template} names a missing value.`);
+  return result;
+};
+
+/** The about:blank document the web view shows before the app asks for a page. */
+const isBlankDocument = (url: string | null) => !url || url.startsWith('about:');
+
+/** The web view host's state: lives from the host's first showing to its removal. */
+export class SorvaneWebviewState {
+  webViewController: WebViewController | null = null;
+  private _safeAreaQueryString: string | undefined;
+  private _pageLoadReported = false;
+  private _firstLoadStopSeen = false;
+  cookieDataQueryString: string | undefined;
+  private _deepLinkListener: Subscription | undefined;
+  private _lifecycleObserver: Subscription | undefined;
+
+  constructor(
+    private readonly _deps: SorvaneWebviewDeps,
+    private _config: SorvaneWebviewConfig,
+  ) {}
+
+  get safeAreaQueryString(): string | undefined {
+    return this._safeAreaQueryString;
+  }
+
+  get pageLoadReported(): boolean {
+    return this._pageLoadReported;
+  }
+
+  get firstLoadStopSeen(): boolean {
+    return this._firstLoadStopSeen;
+  }
+
+  /** Each layout hands over new insets; they reach the site only through the first start URL. */
+  updateConfig(config: SorvaneWebviewConfig): void {
+    this._config = config;
+  }
+
+  /** First shown: observe the app's lifecycle. */
+  attach(): void {
+    this._lifecycleObserver = this._deps.lifecycle.subscribe((state) => {
+      void this.onLifecycleChanged(state).catch(() => undefined);
+    });
+  }
+
+  /** Removed: the app-link subscription first, then the lifecycle observer. */
+  dispose(): void {
+    this._deepLinkListener?.cancel();
+    this._lifecycleObserver?.cancel();
+  }
+
+  async onWebViewCreated(controller: WebViewController): Promise<void> {
+    this.webViewController = controller;
+    try {
+      await this._deps.notifications.setup(this._onDeepLinkReceivedOrDetected);
+    } catch {
+      // Without push (no Play services, no token) the site must still open.
+    }
+    controller.addJavaScriptHandler(LAUNCH_EXTERNAL_BROWSER, (args) =>
+      this._launchExternalBrowser(args),
+    );
+    controller.addJavaScriptHandler(LAUNCH_LINK_SHARING, (args) => this._launchLinkSharing(args));
+    await this._loadInitialURL(controller);
+  }
+
+  onLoadStart(): void {}
+
+  onProgressChanged(): void {}
+
+  /**
+   * Reports the first finished page that the app asked for, once. The web view's own blank
+   * document before it, on either platform, is seen but never reported.
+   */
+  onLoadStop(url: string | null): void {
+    if (this._pageLoadReported) return;
+    this._firstLoadStopSeen = true;
+    if (isBlankDocument(url)) return;
+    void this._deps.initialization.completeLoading();
+    this._pageLoadReported = true;
+  }
+
+  async _onBackKeyPressed(): Promise<boolean> {
+    const controller = this.webViewController;
+    if (!controller || !(await controller.canGoBack())) return true;
+    await controller.goBack();
+    return false;
+  }
+
+  async onLifecycleChanged(state: LifecycleState): Promise<void> {
+    if (state !== 'resumed' || !this._pageLoadReported) return;
+    await this._deps.initialization.performAppCheck();
+    await this._deps.notifications.getDeviceToken();
+  }
+
+  _generateURLToLoad(link: string | null): string {
+    if (this._safeAreaQueryString === undefined) {
+      throw new FieldNotSetError('safeAreaQueryString has not been set.');
+    }
+    if (this.cookieDataQueryString === undefined) {
+      throw new FieldNotSetError('cookieDataQueryString has not been set.');
+    }
+    const { siteHomeAddress, siteAccessCode } = this._deps.settings;
+    const base = (link ? originOf(link) : undefined) ?? siteHomeAddress;
+    let url = `${base}?mscu=${siteAccessCode}&${this._safeAreaQueryString}&${this.cookieDataQueryString}`;
+    const token = this._deps.notifications.deviceToken;
+    if (token) url += `&${fill('toa={0}', [token])}`;
+    if (link !== null) url += `&${fill('return-url={0}', [encodeUriComponent(link)])}`;
+    return url;
+  }
+
+  async _loadInitialURL(controller: WebViewController): Promise<void> {
+    if (this._safeAreaQueryString !== undefined) {
+      throw new Error('safeAreaQueryString has already been set.');
+    }
+    const { safeAreaTop, safeAreaBottom } = this._config;
+    this._safeAreaQueryString = fill('sa={0}%2C{1}', [String(safeAreaTop), String(safeAreaBottom)]);
+
+    const version = await this._deps.packageInfo.getVersion().catch(() => UNKNOWN_VERSION);
+    const platformWord = this._deps.os === 'android' ? 'Android' : 'iOS';
+    this.cookieDataQueryString = fill('cnx={0}&kyf={1}&uug={2}', [
+      version.versionName,
+      version.buildNumber,
+      platformWord,
+    ]);
+
+    let link = await this._deps.initialization.getAppLinkOnStartup();
+    if (link === null) {
+      const message = await this._deps.messaging.getInitialNotification().catch(() => null);
+      if (message && Object.keys(message.data).length > 0) link = linkOf(message);
+    }
+
+    await controller.loadUrl(toUriText(this._generateURLToLoad(link)));
+    this._deepLinkListener = this._deps.appLinks.subscribe(this._onDeepLinkReceivedOrDetected);
+  }
+
+  readonly _onDeepLinkReceivedOrDetected = (link: string | null): void => {
+    let url: string;
+    try {
+      url = this._generateURLToLoad(link);
+    } catch (error) {
+      // A link that arrives before the start-up load has its query strings is dropped.
+      if (error instanceof FieldNotSetError) return;
+      throw error;
+    }
+    void this.webViewController?.loadUrl(toUriText(url)).catch(() => undefined);
+  };
+
+  async _launchExternalBrowser(args: unknown[]): Promise<string> {
+    const address = args[0];
+    if (typeof address !== 'string') {
+      throw new TypeError('launchExternalBrowser takes the address as a text.');
+    }
+    if (!parseUriReference(address)) {
+      return `Could not launch ${address}. This is a malformed URL.`;
+    }
+    const url = toUriText(address);
+    if (!(await this._deps.urlLauncher.canLaunch(url))) {
+      return `Could not launch ${address}. URL not supported.`;
+    }
+    await this._deps.urlLauncher.launchExternal(url);
+    return `Launch URL: ${address} via platform default.`;
+  }
+
+  async _launchLinkSharing(args: unknown[]): Promise<null> {
+    const [text, subject] = args;
+    if (typeof text !== 'string') throw new TypeError('launchLinkSharing takes the text to share.');
+    if (args.length < 2 || (subject !== null && typeof subject !== 'string')) {
+      throw new TypeError('launchLinkSharing takes a subject, a text or null.');
+    }
+    await this._deps.shareSheet.share(text, subject);
+    return null;
+  }
+}
