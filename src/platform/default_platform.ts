@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import type { AppLinkSource } from './ports/app_links';
 import type { AppLifecycle } from './ports/app_lifecycle';
 import type { DeviceSecurityProbe } from './ports/device_security';
@@ -9,6 +11,7 @@ import type { RandomSource } from './ports/random';
 import type { ShareSheet } from './ports/share_sheet';
 import type { SystemChrome } from './ports/system_chrome';
 import type { UrlLauncher } from './ports/url_launcher';
+import type { WebViewEvents } from './ports/web_view_controller';
 
 export type AppPlatform = {
   messaging: MessagingClient;
@@ -22,6 +25,8 @@ export type AppPlatform = {
   systemChrome: SystemChrome;
   lifecycle: AppLifecycle;
   random: RandomSource;
+  /** The platform's own web view; it reports its controller through onCreated. */
+  WebView: ComponentType<WebViewEvents & { bridgeSecret: string }>;
 };
 
 let platform: AppPlatform | undefined;

@@ -1,5 +1,7 @@
 // Fakes of every platform port, shared by the tests. Each records what it was asked and lets the
 // test decide the answer, so no test needs to mock a library module.
+import { useEffect } from 'react';
+
 import type { AppPlatform } from '../platform/default_platform';
 import { type AppLinkSource, type Subscription } from '../platform/ports/app_links';
 import type { AppLifecycle, LifecycleState } from '../platform/ports/app_lifecycle';
@@ -18,7 +20,11 @@ import type { RandomSource } from '../platform/ports/random';
 import type { ShareSheet } from '../platform/ports/share_sheet';
 import type { SystemChrome } from '../platform/ports/system_chrome';
 import type { UrlLauncher } from '../platform/ports/url_launcher';
-import type { ScriptHandler, WebViewController } from '../platform/ports/web_view_controller';
+import type {
+  ScriptHandler,
+  WebViewController,
+  WebViewEvents,
+} from '../platform/ports/web_view_controller';
 
 /** A promise the test settles by hand, to hold an operation at a chosen step. */
 export function deferred<T>() {
@@ -276,6 +282,28 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
+export type FakeWebViewProps = WebViewEvents & { bridgeSecret: string };
+
+/** Stands in for the platform web view: reports a fake controller once mounted, keeps its props. */
+export class FakeWebViewHost {
+  readonly controller = new FakeWebViewController();
+  props: FakeWebViewProps | undefined;
+  readonly WebView = makeFakeWebView(this);
+}
+
+function makeFakeWebView(host: FakeWebViewHost) {
+  return function FakeWebView(props: FakeWebViewProps) {
+    host.props = props;
+    const { onCreated } = props;
+    useEffect(() => {
+      onCreated(host.controller);
+      // Reported once per platform view, as the library does.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return null;
+  };
+}
+
 export type FakePlatform = {
   messaging: FakeMessagingClient;
   notifications: FakeLocalNotifications;
@@ -288,10 +316,14 @@ export type FakePlatform = {
   systemChrome: FakeSystemChrome;
   lifecycle: FakeAppLifecycle;
   random: FakeRandom;
+  webView: FakeWebViewHost;
 } & AppPlatform;
 
 export function fakePlatform(): FakePlatform {
+  const webView = new FakeWebViewHost();
   return {
+    webView,
+    WebView: webView.WebView,
     messaging: new FakeMessagingClient(),
     notifications: new FakeLocalNotifications(),
     appLinks: new FakeAppLinks(),

@@ -7,6 +7,7 @@ import { FirebaseMessagingClient } from './firebase_messaging';
 import { JailMonkeyProbe } from './jail_monkey';
 import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
 import { NotifeeNotifications } from './notifee_notifications';
+import { PlatformWebView } from './react_native_webview';
 import { NativeShareSheet } from './share';
 import { ExpoSystemChrome } from './system_chrome';
 
@@ -23,5 +24,6 @@ export function createPlatform(): AppPlatform {
     systemChrome: new ExpoSystemChrome(),
     lifecycle: new AppStateLifecycle(),
     random: new CryptoRandom(),
+    WebView: PlatformWebView,
   };
 }

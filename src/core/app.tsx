@@ -1,0 +1,28 @@
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Routing } from '../config/routing';
+import { HomePage } from '../pages/home/home';
+import { BACKGROUND_COLOR } from './theme';
+
+type Props = {
+  /** The route to show; the frame resolves "/" to the home page itself. */
+  route?: string;
+  /** Called once the first screen has been laid out. */
+  onFirstLayout?: () => void;
+};
+
+export function App({ route = '/', onFirstLayout }: Props) {
+  const Page = route === '/' ? HomePage : Routing.generateRoute({ name: route }).page;
+  return (
+    <SafeAreaProvider style={styles.frame}>
+      <View style={styles.frame} onLayout={onFirstLayout}>
+        <Page />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+});

@@ -1,0 +1,37 @@
+import { createContext, useContext } from 'react';
+
+import type { BuildSettings } from '../../app-config/settings';
+import { buildSettings } from '../config/build_settings';
+import { defaultPlatform, type AppPlatform } from '../platform/default_platform';
+import { currentOS, type OS } from '../platform/os';
+import { InitializationService } from '../services/initialization_service';
+import { NotificationService } from '../services/notification_service';
+
+/** Everything the screens use, so that a test can hand in its own. */
+export type AppServices = {
+  initialization: InitializationService;
+  notifications: NotificationService;
+  platform: AppPlatform;
+  settings: BuildSettings;
+  os: OS;
+};
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export const AppServicesProvider = AppServicesContext.Provider;
+
+let processServices: AppServices | undefined;
+
+/** The process-wide services on the real adapters, unless a provider gives others. */
+export function useAppServices(): AppServices {
+  const provided = useContext(AppServicesContext);
+  if (provided) return provided;
+  processServices ??= {
+    initialization: InitializationService.instance,
+    notifications: NotificationService.instance,
+    platform: defaultPlatform(),
+    settings: buildSettings(),
+    os: currentOS(),
+  };
+  return processServices;
+}

@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { useAppServices } from '../core/app_services';
+import { BACKGROUND_COLOR } from '../core/theme';
+import { InitializationStatus } from '../services/initialization_service';
+import { LoadingSpinner } from '../widgets/loading_spinner';
+
+const splash = require('../../assets/images/splash.png');
+
+/** The band above the spinner: it puts the spinner's centre 100 points below the page's centre. */
+const SPINNER_OFFSET_BAND = 200;
+
+/** The start-up overlay: the splash until the gate lets the site through. Never takes a touch. */
+export function InitializationPage() {
+  const { initialization } = useAppServices();
+  const [status, setStatus] = useState(InitializationStatus.initializing);
+
+  useEffect(() => {
+    const subscription = initialization.initializationStatusStream.listen(setStatus);
+    return () => subscription.cancel();
+  }, [initialization]);
+
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="initialization-page">
+      {_onInitScreen(status)}
+    </View>
+  );
+}
+
+function _onInitScreen(status: InitializationStatus) {
+  const shown = status !== InitializationStatus.success;
+  return (
+    <View style={[styles.page, { opacity: shown ? 1 : 0 }]} testID={`overlay-${status}`}>
+      {shown && (
+        <>
+          <View style={styles.centred}>
+            <Image source={splash} style={styles.splash} resizeMode="contain" testID="splash" />
+          </View>
+          {status === InitializationStatus.loading && (
+            <View style={styles.centred}>
+              <View style={{ height: SPINNER_OFFSET_BAND }} testID="spinner-band" />
+              <LoadingSpinner />
+            </View>
+          )}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  centred: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  splash: { maxWidth: '100%', maxHeight: '100%' },
+});

@@ -1,0 +1,146 @@
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { bridgeScript } from '../../widgets/sorvane_webview/bridge/bridge_script';
+import { ScriptBridge } from '../../widgets/sorvane_webview/bridge/script_bridge';
+import type { ScriptHandler, WebViewController, WebViewEvents } from '../ports/web_view_controller';
+import { WebViewLoads, type WebViewSource } from './web_view_loads';
+
+export type PlatformWebViewProps = WebViewEvents & {
+  /** Shared with the main frame's injected script only. */
+  bridgeSecret: string;
+};
+
+class ReactNativeWebViewController implements WebViewController {
+  readonly loads: WebViewLoads;
+  readonly bridge: ScriptBridge;
+  private _canGoBack = false;
+
+  constructor(
+    private readonly _ref: RefObject<WebView | null>,
+    applySource: (source: WebViewSource) => void,
+    secret: string,
+  ) {
+    this.loads = new WebViewLoads(applySource, () => this._ref.current?.reload());
+    this.bridge = new ScriptBridge(secret, (answer) => this._ref.current?.postMessage(answer));
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.loads.request(url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this._canGoBack;
+  }
+
+  async goBack(): Promise<void> {
+    this._ref.current?.goBack();
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.bridge.addHandler(name, handler);
+  }
+
+  navigated(state: Pick<WebViewNavigation, 'url' | 'canGoBack'>): void {
+    this._canGoBack = state.canGoBack;
+    this.loads.shownUrl = state.url;
+  }
+}
+
+/**
+ * A finished main-frame load. Android also reports loads still in progress (`loading` true, as
+ * after a redirect); iOS reports history changes of a page (they carry a navigation type).
+ */
+function isFinishedLoad(event: WebViewNavigationEvent | WebViewErrorEvent): boolean {
+  const native = event.nativeEvent as Partial<WebViewNavigation>;
+  if (Platform.OS === 'android') return native.loading === false;
+  return native.navigationType === undefined;
+}
+
+/** The platform's own web view (Android WebView, WKWebView), configured for the site. */
+export function PlatformWebView({
+  bridgeSecret,
+  onCreated,
+  onLoadStart,
+  onLoadStop,
+  onProgressChanged,
+}: PlatformWebViewProps) {
+  const ref = useRef<WebView>(null);
+  const [source, setSource] = useState<WebViewSource | undefined>();
+  const controller = useMemo(
+    () => new ReactNativeWebViewController(ref, setSource, bridgeSecret),
+    [bridgeSecret],
+  );
+  const script = useMemo(() => bridgeScript(bridgeSecret), [bridgeSecret]);
+  const created = useRef(onCreated);
+
+  useEffect(() => {
+    created.current(controller);
+  }, [controller]);
+
+  useEffect(() => {
+    if (source) controller.loads.committed();
+  }, [controller, source]);
+
+  return (
+    <WebView
+      ref={ref}
+      style={styles.fill}
+      source={source}
+      originWhitelist={ALL_ORIGINS}
+      javaScriptEnabled
+      mediaPlaybackRequiresUserAction={false}
+      injectedJavaScriptBeforeContentLoaded={script}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      // Android's document-start injection can miss remote pages: the same script runs after load.
+      injectedJavaScript={script}
+      injectedJavaScriptForMainFrameOnly
+      onMessage={(event: WebViewMessageEvent) =>
+        void controller.bridge.receive(event.nativeEvent.data)
+      }
+      onLoadStart={(event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url)}
+      onLoadEnd={(event) => {
+        if (isFinishedLoad(event)) onLoadStop(event.nativeEvent.url || null);
+      }}
+      // No error screen of the library's own over the page.
+      onError={(event: WebViewErrorEvent) => event.preventDefault()}
+      onLoadProgress={(event: WebViewProgressEvent) =>
+        onProgressChanged(Math.round(event.nativeEvent.progress * 100))
+      }
+      onNavigationStateChange={(state) => controller.navigated(state)}
+      // iOS
+      allowsInlineMediaPlayback
+      allowsAirPlayForMediaPlayback
+      allowsPictureInPictureMediaPlayback
+      dataDetectorTypes="none"
+      limitsNavigationsToAppBoundDomains={false}
+      allowsBackForwardNavigationGestures
+      allowsLinkPreview={false}
+      fraudulentWebsiteWarningEnabled
+      bounces
+      pagingEnabled={false}
+      contentInsetAdjustmentBehavior="never"
+      directionalLockEnabled={false}
+      decelerationRate="normal"
+      automaticallyAdjustsScrollIndicatorInsets={false}
+      accessibilityIgnoresInvertColors={false}
+      sharedCookiesEnabled={false}
+      enableApplePay={false}
+      hideKeyboardAccessoryView={false}
+    />
+  );
+}
+
+const ALL_ORIGINS = ['*'];
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FCE9DF' },
+});

@@ -1,0 +1,33 @@
+import type { AppServices } from '../core/app_services';
+import { currentOS } from '../platform/os';
+import { ConnectivityService } from '../services/connectivity/connectivity_service';
+import { InitializationService } from '../services/initialization_service';
+import { NotificationService } from '../services/notification_service';
+import { fakePlatform, type FakePlatform } from './fakes';
+
+/** The app's services built on fake platform ports, for rendering screens in tests. */
+export function fakeServices(platform: FakePlatform = fakePlatform()): AppServices & {
+  platform: FakePlatform;
+} {
+  const os = currentOS();
+  return {
+    platform,
+    os,
+    settings: {
+      siteHomeAddress: 'https://www.example.com',
+      siteAccessCode: 'abcDEF123456ghiJKL',
+      reachabilityProbeHost: 'dns.google',
+    },
+    initialization: new InitializationService(
+      platform.deviceSecurity,
+      new ConnectivityService(platform.dns, 'dns.google'),
+      platform.appLinks,
+    ),
+    notifications: new NotificationService(
+      platform.messaging,
+      platform.notifications,
+      platform.random,
+      os,
+    ),
+  };
+}

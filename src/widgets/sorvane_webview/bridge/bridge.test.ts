@@ -1,0 +1,161 @@
+import { webcrypto } from 'crypto';
+import { runInNewContext } from 'vm';
+
+import { flushPromises } from '../../../testing/fakes';
+import { BRIDGE_READY_EVENT, bridgeScript } from './bridge_script';
+import { ScriptBridge } from './script_bridge';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+
+type FakeWindow = EventTarget & Record<string, unknown>;
+
+/** A frame's window: the injected script runs in it as the platform's web view would run it. */
+function makeFrame(top?: FakeWindow) {
+  const posted: string[] = [];
+  const window = new EventTarget() as FakeWindow;
+  window.top = top ?? window;
+  window.crypto = webcrypto;
+  window.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
+  const document = new EventTarget();
+  const run = (script: string) =>
+    runInNewContext(script, {
+      window,
+      document,
+      JSON,
+      Promise,
+      Event,
+      Object,
+      Array,
+      String,
+      Uint32Array,
+    });
+  return { window, document, posted, run };
+}
+
+/** What the library does with postMessage: a message event with the data and no source. */
+const deliver = (target: EventTarget, data: string, source: unknown = null) => {
+  const event = Object.assign(new Event('message'), { data, source });
+  target.dispatchEvent(event);
+};
+
+type PageBridge = { callHandler: (name: string, ...args: unknown[]) => Promise<unknown> };
+
+function connect(onAndroid: boolean) {
+  const frame = makeFrame();
+  const bridge = new ScriptBridge(SECRET, (answer) =>
+    deliver(onAndroid ? frame.document : frame.window, answer),
+  );
+  frame.run(bridgeScript(SECRET));
+  const page = frame.window.sorvaneBridge as PageBridge;
+  const pump = async () => {
+    while (frame.posted.length) await bridge.receive(frame.posted.shift() as string);
+    await flushPromises();
+  };
+  return { frame, bridge, page, pump };
+}
+
+describe.each([
+  ['Android', true],
+  ['iOS', false],
+])('page-script bridge (answers as %s delivers them)', (_platform, onAndroid) => {
+  test('a call reaches the named handler with its arguments and resolves with its result', async () => {
+    const { bridge, page, pump } = connect(onAndroid);
+    const handler = jest.fn(async (args: unknown[]) => `got ${args.length}`);
+    bridge.addHandler('launchExternalBrowser', handler);
+    const result = page.callHandler('launchExternalBrowser', 'https://a.example.com', { x: [1] });
+    await pump();
+    await expect(result).resolves.toBe('got 2');
+    expect(handler).toHaveBeenCalledWith(['https://a.example.com', { x: [1] }]);
+  });
+
+  test.each([
+    ['a failing handler', 'broken'],
+    ['an unknown name', 'nobodyHere'],
+    ['a handler with no result', 'silent'],
+  ])('%s gives null', async (_name, handlerName) => {
+    const { bridge, page, pump } = connect(onAndroid);
+    bridge.addHandler('broken', async () => {
+      throw new Error('boom');
+    });
+    bridge.addHandler('silent', async () => undefined);
+    const result = page.callHandler(handlerName);
+    await pump();
+    await expect(result).resolves.toBeNull();
+  });
+
+  test('text from the page comes back as data, never as script', async () => {
+    const { bridge, page, pump } = connect(onAndroid);
+    const hostile = "'); window.hacked = true; ('\u2028</script>";
+    bridge.addHandler('echo', async (args) => args[0]);
+    const result = page.callHandler('echo', hostile);
+    await pump();
+    await expect(result).resolves.toBe(hostile);
+  });
+});
+
+describe('page-script bridge guards', () => {
+  test('the script defines the bridge once per document and announces it', () => {
+    const frame = makeFrame();
+    const ready = jest.fn();
+    frame.window.addEventListener(BRIDGE_READY_EVENT, ready);
+    frame.run(bridgeScript(SECRET));
+    const first = frame.window.sorvaneBridge;
+    frame.run(bridgeScript(SECRET));
+    expect(frame.window.sorvaneBridge).toBe(first);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  test('an iframe gets no bridge', () => {
+    const top = makeFrame();
+    const child = makeFrame(top.window);
+    child.run(bridgeScript(SECRET));
+    expect(child.window.sorvaneBridge).toBeUndefined();
+  });
+
+  test.each([
+    ['without the secret', { id: '1', name: 'h', args: [] }],
+    ['with another secret', { sorvaneBridge: 'f'.repeat(32), id: '1', name: 'h', args: [] }],
+    ['without arguments', { sorvaneBridge: SECRET, id: '1', name: 'h' }],
+    ['with a numeric id', { sorvaneBridge: SECRET, id: 1, name: 'h', args: [] }],
+  ])('a message %s is ignored', async (_name, message) => {
+    const answers: string[] = [];
+    const handler = jest.fn(async () => 'ran');
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
+    bridge.addHandler('h', handler);
+    await bridge.receive(JSON.stringify(message));
+    expect(handler).not.toHaveBeenCalled();
+    expect(answers).toEqual([]);
+  });
+
+  test.each(['not json', 'null', '[]', '"text"'])(
+    'a malformed message %j is ignored',
+    async (data) => {
+      const answers: string[] = [];
+      const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
+      await expect(bridge.receive(data)).resolves.toBeUndefined();
+      expect(answers).toEqual([]);
+    },
+  );
+
+  test('an answer forged by another frame does not resolve a call', async () => {
+    const { frame, page } = connect(true);
+    const settled = jest.fn();
+    void page.callHandler('h').then(settled);
+    const { id } = JSON.parse(frame.posted[0] as string) as { id: string };
+    deliver(frame.window, JSON.stringify({ sorvaneBridgeAnswer: id, result: 'forged' }), {});
+    await flushPromises();
+    expect(settled).not.toHaveBeenCalled();
+  });
+
+  test('a result JSON cannot carry reaches the page as null', async () => {
+    const answers: string[] = [];
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
+    bridge.addHandler('big', async () => 1n);
+    await bridge.receive(JSON.stringify({ sorvaneBridge: SECRET, id: 'a', name: 'big', args: [] }));
+    expect(answers).toEqual([JSON.stringify({ sorvaneBridgeAnswer: 'a', result: null })]);
+  });
+
+  test('the script refuses a secret that is not a hex token', () => {
+    expect(() => bridgeScript("x'; alert(1); '")).toThrow('hex token');
+  });
+});

@@ -1,0 +1,55 @@
+/** The global name under which the site's page scripts reach the app. */
+export const BRIDGE_GLOBAL = 'sorvaneBridge';
+export const BRIDGE_READY_EVENT = 'sorvanebridgeready';
+
+/**
+ * The script injected into the main frame, before the page's scripts where the platform allows
+ * and again after each load: running it twice in one document changes nothing. The secret is its
+ * only tie to the app: messages without it (from iframes, which share the native channel on
+ * Android) are ignored. It is our own hex token, never text that came from a page.
+ */
+export function bridgeScript(secret: string): string {
+  if (!/^[0-9a-f]{16,}$/.test(secret)) throw new Error('The bridge secret must be a hex token.');
+  return `(function () {
+  if (window.top !== window || window.${BRIDGE_GLOBAL}) return;
+  var secret = '${secret}';
+  var stringify = JSON.stringify, parse = JSON.parse, pending = {}, counter = 0;
+  function callId() {
+    var words = new Uint32Array(4);
+    window.crypto.getRandomValues(words);
+    return Array.prototype.join.call(words, '-') + '-' + (counter += 1);
+  }
+  function onAnswer(event) {
+    if (event.source) return;
+    var answer;
+    try { answer = parse(event.data); } catch (e) { return; }
+    if (!answer || typeof answer.sorvaneBridgeAnswer !== 'string') return;
+    var resolve = pending[answer.sorvaneBridgeAnswer];
+    if (!resolve) return;
+    delete pending[answer.sorvaneBridgeAnswer];
+    resolve(answer.result === undefined ? null : answer.result);
+  }
+  window.addEventListener('message', onAnswer);
+  document.addEventListener('message', onAnswer);
+  var bridge = Object.freeze({
+    callHandler: function (name) {
+      var args = Array.prototype.slice.call(arguments, 1);
+      return new Promise(function (resolve) {
+        var id = callId();
+        pending[id] = resolve;
+        try {
+          window.ReactNativeWebView.postMessage(
+            stringify({ sorvaneBridge: secret, id: id, name: String(name), args: args })
+          );
+        } catch (e) {
+          delete pending[id];
+          resolve(null);
+        }
+      });
+    }
+  });
+  Object.defineProperty(window, '${BRIDGE_GLOBAL}', { value: bridge, enumerable: false });
+  window.dispatchEvent(new Event('${BRIDGE_READY_EVENT}'));
+})();
+true;`;
+}

@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+
+import { useAppServices } from '../../core/app_services';
+import { BACKGROUND_COLOR } from '../../core/theme';
+import { SorvaneWebviewState, type SorvaneWebviewConfig } from './sorvane_webview_state';
+
+/** The site, full screen in the platform's own web view, not inset by the safe area. */
+export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewConfig) {
+  const services = useAppServices();
+  const { platform } = services;
+  const [state] = useState(
+    () =>
+      new SorvaneWebviewState(
+        {
+          initialization: services.initialization,
+          notifications: services.notifications,
+          messaging: platform.messaging,
+          appLinks: platform.appLinks,
+          lifecycle: platform.lifecycle,
+          packageInfo: platform.packageInfo,
+          urlLauncher: platform.urlLauncher,
+          shareSheet: platform.shareSheet,
+          settings: services.settings,
+          os: services.os,
+        },
+        { safeAreaTop, safeAreaBottom },
+      ),
+  );
+  const [bridgeSecret] = useState(() => platform.random.secretToken());
+
+  useEffect(() => {
+    state.updateConfig({ safeAreaTop, safeAreaBottom });
+  }, [state, safeAreaTop, safeAreaBottom]);
+
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    // The guard must answer at once; the web view's history is asked afterwards.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void state._onBackKeyPressed().then((proceed) => {
+        if (proceed) BackHandler.exitApp();
+      });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const { WebView } = platform;
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="sorvane-webview"
+    >
+      <WebView
+        bridgeSecret={bridgeSecret}
+        onCreated={(controller) => void state.onWebViewCreated(controller).catch(() => undefined)}
+        onLoadStart={() => state.onLoadStart()}
+        onLoadStop={(url) => state.onLoadStop(url)}
+        onProgressChanged={() => state.onProgressChanged()}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+});
