@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
 import { App } from './core/app';
+import { AppServicesProvider, type AppServices } from './core/app_services';
 import { defaultPlatform, type AppPlatform } from './platform/default_platform';
 import { currentOS, type OS } from './platform/os';
 import type { PushMessage } from './platform/ports/messaging_client';
@@ -28,7 +29,14 @@ export async function startUp(platform: AppPlatform, os: OS): Promise<boolean> {
   return true;
 }
 
-export function Root({ platform, os }: { platform: AppPlatform; os: OS }) {
+type RootProps = {
+  platform: AppPlatform;
+  os: OS;
+  /** The screens' services; the process-wide ones unless given. */
+  services?: AppServices;
+};
+
+export function Root({ platform, os, services }: RootProps) {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
@@ -41,7 +49,9 @@ export function Root({ platform, os }: { platform: AppPlatform; os: OS }) {
   }, [platform, os]);
 
   // The native splash stays up until the first screen has been laid out, so no blank frame shows.
-  return ready ? <App onFirstLayout={() => platform.systemChrome.releaseSplash()} /> : null;
+  if (!ready) return null;
+  const app = <App onFirstLayout={() => platform.systemChrome.releaseSplash()} />;
+  return services ? <AppServicesProvider value={services}>{app}</AppServicesProvider> : app;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Routing } from '../config/routing';
 import { HomePage } from '../pages/home/home';
@@ -15,7 +15,7 @@ type Props = {
 export function App({ route = '/', onFirstLayout }: Props) {
   const Page = route === '/' ? HomePage : Routing.generateRoute({ name: route }).page;
   return (
-    <SafeAreaProvider style={styles.frame}>
+    <SafeAreaProvider style={styles.frame} initialMetrics={initialWindowMetrics}>
       <View style={styles.frame} onLayout={onFirstLayout}>
         <Page />
       </View>

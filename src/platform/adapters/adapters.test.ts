@@ -1,0 +1,349 @@
+// Each adapter is checked against the library calls it makes; the libraries are mocked here only.
+import notifee, { AuthorizationStatus, EventType } from '@notifee/react-native';
+import * as firebaseApp from '@react-native-firebase/app';
+import * as messaging from '@react-native-firebase/messaging';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import JailMonkey from 'jail-monkey';
+import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
+
+import DnsResolverModule from '../../../modules/dns-resolver';
+import { AppLinkPlatformError } from '../ports/app_links';
+import { SocketError } from '../ports/dns_resolver';
+import { NotificationAuthorization } from '../ports/local_notifications';
+import { AppStateLifecycle } from './app_state';
+import { NativeDnsResolver } from './dns_module';
+import { ExpoPackageInfo } from './expo_application';
+import { CryptoRandom } from './expo_crypto';
+import { FirebaseMessagingClient } from './firebase_messaging';
+import { JailMonkeyProbe } from './jail_monkey';
+import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
+import { NotifeeNotifications } from './notifee_notifications';
+import { NativeShareSheet } from './share';
+import { ExpoSystemChrome } from './system_chrome';
+
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  default: {
+    requestPermission: jest.fn(),
+    getNotificationSettings: jest.fn(),
+    isChannelCreated: jest.fn(),
+    createChannel: jest.fn(),
+    onForegroundEvent: jest.fn(() => jest.fn()),
+    displayNotification: jest.fn(),
+  },
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+  AndroidImportance: { DEFAULT: 3, HIGH: 4 },
+  EventType: { DISMISSED: 0, PRESS: 1 },
+}));
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  getMessaging: jest.fn(() => 'messaging'),
+  getToken: jest.fn(),
+  onMessage: jest.fn(() => jest.fn()),
+  onNotificationOpenedApp: jest.fn(() => jest.fn()),
+  getInitialNotification: jest.fn(),
+  getIsHeadless: jest.fn(),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+jest.mock('jail-monkey', () => ({
+  __esModule: true,
+  default: { isJailBroken: jest.fn(() => false), hookDetected: jest.fn(() => false) },
+}));
+jest.mock('expo-application', () => ({
+  nativeApplicationVersion: '1.2.0',
+  nativeBuildVersion: '17',
+}));
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: jest.fn((n: number) => new Uint8Array(n).fill(171)),
+}));
+jest.mock('expo-screen-orientation', () => ({
+  lockAsync: jest.fn(async () => undefined),
+  OrientationLock: { PORTRAIT_UP: 2 },
+}));
+jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hide: jest.fn(),
+}));
+jest.mock('../../../modules/dns-resolver', () => ({
+  __esModule: true,
+  default: { lookup: jest.fn() },
+  LOOKUP_FAILED: 'ERR_DNS_LOOKUP_FAILED',
+}));
+
+const onAndroid = Platform.OS === 'android';
+
+describe('NotifeeNotifications', () => {
+  const adapter = new NotifeeNotifications();
+  const channel = {
+    id: 'general',
+    name: 'General',
+    description: 'd',
+    importance: 4,
+    sound: true,
+    vibration: true,
+    lights: false,
+    badge: true,
+  };
+
+  test.each([
+    [AuthorizationStatus.AUTHORIZED, NotificationAuthorization.authorized],
+    [AuthorizationStatus.DENIED, NotificationAuthorization.denied],
+    [AuthorizationStatus.NOT_DETERMINED, NotificationAuthorization.notDetermined],
+    [AuthorizationStatus.PROVISIONAL, NotificationAuthorization.provisional],
+  ])('permission %s reads as %s', async (status, expected) => {
+    jest
+      .mocked(notifee.requestPermission)
+      .mockResolvedValue({ authorizationStatus: status } as never);
+    jest
+      .mocked(notifee.getNotificationSettings)
+      .mockResolvedValue({ authorizationStatus: status } as never);
+    const request = {
+      alert: true,
+      badge: true,
+      sound: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+    };
+    await expect(adapter.requestPermission(request)).resolves.toBe(expected);
+    expect(notifee.requestPermission).toHaveBeenCalledWith(request);
+    await expect(adapter.getPermission()).resolves.toBe(expected);
+  });
+
+  test('the channel is created only when absent', async () => {
+    jest.mocked(notifee.isChannelCreated).mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    await adapter.ensureChannel(channel);
+    expect(notifee.createChannel).not.toHaveBeenCalled();
+    await adapter.ensureChannel(channel);
+    expect(notifee.createChannel).toHaveBeenCalledWith({
+      id: 'general',
+      name: 'General',
+      description: 'd',
+      importance: 4,
+      sound: 'default',
+      vibration: true,
+      lights: false,
+      badge: true,
+    });
+  });
+
+  test('a shown notification carries a press action, the payload and the default icon', async () => {
+    jest.mocked(notifee.isChannelCreated).mockResolvedValue(true);
+    await adapter.initialize('mipmap/ic_launcher', jest.fn());
+    await adapter.show({
+      id: 7,
+      title: 't',
+      body: undefined,
+      payload: 'https://shop.example.com',
+      android: { channel, importance: 3, autoCancel: true, showTimestamp: true },
+    });
+    expect(notifee.displayNotification).toHaveBeenCalledWith({
+      id: '7',
+      title: 't',
+      body: undefined,
+      data: { payload: 'https://shop.example.com' },
+      android: {
+        channelId: 'general',
+        smallIcon: 'ic_launcher',
+        importance: 3,
+        autoCancel: true,
+        showTimestamp: true,
+        pressAction: { id: 'default' },
+      },
+    });
+  });
+
+  test('only a press reaches the selection callback, with the payload', async () => {
+    const onSelect = jest.fn();
+    await adapter.initialize('mipmap/ic_launcher', onSelect);
+    const observer = jest.mocked(notifee.onForegroundEvent).mock.calls.at(-1)?.[0];
+    observer?.({ type: EventType.DISMISSED, detail: { notification: { data: { payload: 'x' } } } });
+    observer?.({ type: EventType.PRESS, detail: { notification: { data: { payload: '' } } } });
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(onSelect).toHaveBeenCalledWith('');
+  });
+});
+
+describe('FirebaseMessagingClient', () => {
+  const client = new FirebaseMessagingClient();
+
+  test('initialize needs the default app', async () => {
+    await client.initialize();
+    expect(firebaseApp.getApp).toHaveBeenCalledWith();
+    jest.mocked(firebaseApp.getApp).mockImplementationOnce(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    await expect(client.initialize()).rejects.toThrow('[DEFAULT]');
+  });
+
+  test('messages keep the fields the app reads', () => {
+    const listener = jest.fn();
+    client.onMessage(listener);
+    const wrapped = jest.mocked(messaging.onMessage).mock.calls[0]?.[1];
+    wrapped?.({
+      data: { link: 'https://a.example.com', nested: { x: 1 } },
+      notification: { title: 't', body: 'b', android: { smallIcon: 'ic_x' } },
+      fcmOptions: {},
+    } as never);
+    expect(listener).toHaveBeenCalledWith({
+      data: { link: 'https://a.example.com' },
+      notification: { title: 't', body: 'b', android: { smallIcon: 'ic_x' } },
+    });
+  });
+
+  test('an empty token is a failure', async () => {
+    jest.mocked(messaging.getToken).mockResolvedValueOnce('');
+    await expect(client.getToken()).rejects.toThrow('no registration token');
+    jest.mocked(messaging.getToken).mockResolvedValueOnce('tok');
+    await expect(client.getToken()).resolves.toBe('tok');
+  });
+
+  test('initial message, headless flag and background handler go to the library', async () => {
+    jest.mocked(messaging.getInitialNotification).mockResolvedValueOnce(null);
+    await expect(client.getInitialNotification()).resolves.toBeNull();
+    jest.mocked(messaging.getIsHeadless).mockResolvedValueOnce(true);
+    await expect(client.isHeadless()).resolves.toBe(true);
+    const handler = jest.fn(async () => undefined);
+    client.setBackgroundMessageHandler(handler);
+    await jest
+      .mocked(messaging.setBackgroundMessageHandler)
+      .mock.calls[0]?.[1]({ data: {}, fcmOptions: {} } as never);
+    expect(handler).toHaveBeenCalledWith({ data: {}, notification: undefined });
+  });
+});
+
+describe('Linking adapters', () => {
+  test('the launching link, and a platform failure as AppLinkPlatformError', async () => {
+    const links = new LinkingAppLinks();
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValueOnce('https://a.example.com');
+    await expect(links.getInitialLink()).resolves.toBe('https://a.example.com');
+    jest.spyOn(Linking, 'getInitialURL').mockRejectedValueOnce(new Error('no activity'));
+    await expect(links.getInitialLink()).rejects.toBeInstanceOf(AppLinkPlatformError);
+  });
+
+  test('links while running arrive until cancelled', () => {
+    const remove = jest.fn();
+    const add = jest.spyOn(Linking, 'addEventListener').mockReturnValue({ remove } as never);
+    const onLink = jest.fn();
+    const subscription = new LinkingAppLinks().subscribe(onLink);
+    (add.mock.calls[0]?.[1] as (event: { url: string }) => void)({ url: 'https://b.example.com' });
+    expect(onLink).toHaveBeenCalledWith('https://b.example.com');
+    subscription.cancel();
+    expect(remove).toHaveBeenCalled();
+  });
+
+  test('the launcher asks and opens through Linking', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(false);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    const launcher = new LinkingUrlLauncher();
+    await expect(launcher.canLaunch('zz://x')).resolves.toBe(false);
+    await expect(launcher.launchExternal('https://a.example.com')).resolves.toBe(true);
+    expect(open).toHaveBeenCalledWith('https://a.example.com');
+  });
+});
+
+test('the share sheet gets the text, and the subject only when there is one', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  const sheet = new NativeShareSheet();
+  await sheet.share('https://a.example.com', 'Look');
+  await sheet.share('https://a.example.com', null);
+  expect(share.mock.calls).toEqual([
+    [{ message: 'https://a.example.com', title: 'Look' }, { subject: 'Look' }],
+    [{ message: 'https://a.example.com' }, {}],
+  ]);
+});
+
+test('package information comes from expo-application', async () => {
+  await expect(new ExpoPackageInfo().getVersion()).resolves.toEqual({
+    versionName: '1.2.0',
+    buildNumber: '17',
+  });
+});
+
+test.each([
+  [false, false, false],
+  [true, false, true],
+  [false, true, true],
+])(
+  'jail-monkey: jailbroken %s, hooked %s → compromised %s',
+  async (jailbroken, hooked, expected) => {
+    jest.mocked(JailMonkey.isJailBroken).mockReturnValue(jailbroken);
+    jest.mocked(JailMonkey.hookDetected).mockReturnValue(hooked);
+    await expect(new JailMonkeyProbe().isCompromised()).resolves.toBe(expected);
+  },
+);
+
+describe('NativeDnsResolver', () => {
+  test('raw address bytes come back per address', async () => {
+    jest.mocked(DnsResolverModule.lookup).mockResolvedValueOnce([[8, 8, 4, 4], Array(16).fill(0)]);
+    const addresses = await new NativeDnsResolver().lookup('dns.google');
+    expect(DnsResolverModule.lookup).toHaveBeenCalledWith('dns.google');
+    expect(addresses.map((a) => Array.from(a.bytes))).toEqual([[8, 8, 4, 4], Array(16).fill(0)]);
+  });
+
+  test('a failed look-up is a socket error; anything else passes through', async () => {
+    jest
+      .mocked(DnsResolverModule.lookup)
+      .mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'ERR_DNS_LOOKUP_FAILED' }));
+    await expect(new NativeDnsResolver().lookup('dns.google')).rejects.toBeInstanceOf(SocketError);
+    jest.mocked(DnsResolverModule.lookup).mockRejectedValueOnce(new TypeError('bad'));
+    await expect(new NativeDnsResolver().lookup('dns.google')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('ExpoSystemChrome', () => {
+  test('portrait-up lock is awaited from expo-screen-orientation', async () => {
+    await new ExpoSystemChrome().lockPortraitUp();
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
+      ScreenOrientation.OrientationLock.PORTRAIT_UP,
+    );
+  });
+
+  test('bar style per platform', () => {
+    const style = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
+    const translucent = jest.spyOn(StatusBar, 'setTranslucent').mockImplementation(() => undefined);
+    const colour = jest.spyOn(StatusBar, 'setBackgroundColor').mockImplementation(() => undefined);
+    new ExpoSystemChrome().applyBarStyle();
+    expect(style).toHaveBeenCalledWith(onAndroid ? 'dark-content' : 'light-content');
+    if (onAndroid) {
+      expect(translucent).toHaveBeenCalledWith(true);
+      expect(colour).toHaveBeenCalledWith('#00000000');
+      expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
+    } else {
+      expect(NavigationBar.setStyle).not.toHaveBeenCalled();
+    }
+  });
+
+  test('the native splash is held and released', () => {
+    const chrome = new ExpoSystemChrome();
+    chrome.holdSplash();
+    chrome.releaseSplash();
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    expect(SplashScreen.hide).toHaveBeenCalled();
+  });
+});
+
+test('app states map to lifecycle states', () => {
+  const remove = jest.fn();
+  const add = jest.spyOn(AppState, 'addEventListener').mockReturnValue({ remove } as never);
+  const seen: string[] = [];
+  const subscription = new AppStateLifecycle().subscribe((state) => seen.push(state));
+  const listener = add.mock.calls[0]?.[1] as (state: string) => void;
+  ['active', 'inactive', 'background', 'unknown'].forEach(listener);
+  subscription.cancel();
+  expect(seen).toEqual(['resumed', 'inactive', 'paused', 'detached']);
+  expect(remove).toHaveBeenCalled();
+});
+
+test('secrets are 128-bit hex tokens from expo-crypto; integers stay in range', () => {
+  const random = new CryptoRandom();
+  expect(random.secretToken()).toBe('ab'.repeat(16));
+  for (let i = 0; i < 100; i++) {
+    const n = random.integer(1, 3);
+    expect(n >= 1 && n <= 3 && Number.isInteger(n)).toBe(true);
+  }
+});

@@ -1,0 +1,138 @@
+import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import type { WebViewController } from '../ports/web_view_controller';
+import { PlatformWebView } from './react_native_webview';
+
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  const instance = { reload: jest.fn(), goBack: jest.fn(), postMessage: jest.fn() };
+  const rendered: object[] = [];
+  const WebView = forwardRef((props: object, ref) => {
+    rendered.push(props);
+    useImperativeHandle(ref, () => instance);
+    return null;
+  });
+  return { WebView: Object.assign(WebView, { instance, rendered }) };
+});
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+const onAndroid = Platform.OS === 'android';
+type Instance = { reload: jest.Mock; goBack: jest.Mock; postMessage: jest.Mock };
+const mocked = WebView as unknown as { instance: Instance; rendered: object[] };
+const instance = mocked.instance;
+type Props = Record<string, ((event: unknown) => void) | undefined> & Record<string, unknown>;
+const lastProps = () => mocked.rendered.at(-1) as Props;
+
+/** Asks for a load and lets React commit it, as the running app would. */
+async function load(controller: WebViewController, url: string) {
+  let loaded: Promise<void> = Promise.resolve();
+  act(() => {
+    loaded = controller.loadUrl(url);
+  });
+  await loaded;
+}
+
+function mount() {
+  const events = {
+    onCreated: jest.fn<void, [WebViewController]>(),
+    onLoadStart: jest.fn(),
+    onLoadStop: jest.fn(),
+    onProgressChanged: jest.fn(),
+  };
+  render(<PlatformWebView bridgeSecret={SECRET} {...events} />);
+  const controller = events.onCreated.mock.calls[0]?.[0] as WebViewController;
+  return { events, controller };
+}
+
+const navigation = (nativeEvent: object) => ({
+  nativeEvent: { canGoBack: false, loading: false, title: '', ...nativeEvent },
+});
+
+describe('PlatformWebView', () => {
+  test('is configured as the site needs and reports its controller once', () => {
+    const { events } = mount();
+    expect(events.onCreated).toHaveBeenCalledTimes(1);
+    expect(lastProps()).toMatchObject({
+      source: undefined,
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      injectedJavaScriptForMainFrameOnly: true,
+      allowsInlineMediaPlayback: true,
+      allowsBackForwardNavigationGestures: true,
+      allowsLinkPreview: false,
+      contentInsetAdjustmentBehavior: 'never',
+      dataDetectorTypes: 'none',
+      fraudulentWebsiteWarningEnabled: true,
+      sharedCookiesEnabled: false,
+    });
+    expect(lastProps().injectedJavaScript).toBe(lastProps().injectedJavaScriptBeforeContentLoaded);
+    expect(String(lastProps().injectedJavaScript)).toContain(SECRET);
+  });
+
+  test('loadUrl sets the source and completes once it is committed', async () => {
+    const { controller } = mount();
+    await load(controller, 'https://www.example.com?mscu=x');
+    expect(lastProps().source).toEqual({ uri: 'https://www.example.com?mscu=x' });
+  });
+
+  test('the blank document and the page both finish; in-progress and history-only events do not', () => {
+    const { events } = mount();
+    const { onLoadEnd } = lastProps();
+    // What the library fires on each platform for the blank document and then the start page.
+    const sequence = onAndroid
+      ? [
+          navigation({ url: 'about:blank' }),
+          navigation({ url: 'https://www.example.com/', loading: true }),
+          navigation({ url: 'https://www.example.com/' }),
+          navigation({ url: 'https://www.example.com/' }),
+        ]
+      : [
+          navigation({ url: 'about:blank' }),
+          navigation({ url: 'https://www.example.com/', navigationType: 'other' }),
+          navigation({ url: 'https://www.example.com/', loading: true }),
+        ];
+    sequence.forEach((event) => onLoadEnd?.(event));
+    expect(events.onLoadStop.mock.calls).toEqual(
+      onAndroid
+        ? [['about:blank'], ['https://www.example.com/'], ['https://www.example.com/']]
+        : [['about:blank'], ['https://www.example.com/']],
+    );
+  });
+
+  test('back navigation follows the navigation state', async () => {
+    const { controller } = mount();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    lastProps().onNavigationStateChange?.({ url: 'https://www.example.com/b', canGoBack: true });
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await controller.goBack();
+    expect(instance.goBack).toHaveBeenCalled();
+  });
+
+  test('the address shown is reloaded rather than set again', async () => {
+    const { controller } = mount();
+    lastProps().onNavigationStateChange?.({ url: 'https://www.example.com/', canGoBack: false });
+    await load(controller, 'https://www.example.com/');
+    expect(instance.reload).toHaveBeenCalled();
+  });
+
+  test('a bridge call from the main frame is answered through postMessage', async () => {
+    const { controller } = mount();
+    controller.addJavaScriptHandler('echo', async (args) => args);
+    const data = JSON.stringify({ sorvaneBridge: SECRET, id: 'c1', name: 'echo', args: ['x'] });
+    await act(async () => lastProps().onMessage?.({ nativeEvent: { data } }));
+    expect(instance.postMessage).toHaveBeenCalledWith(
+      JSON.stringify({ sorvaneBridgeAnswer: 'c1', result: ['x'] }),
+    );
+  });
+
+  test('a load error shows no error screen of the library', () => {
+    mount();
+    const preventDefault = jest.fn();
+    lastProps().onError?.({ preventDefault });
+    expect(preventDefault).toHaveBeenCalled();
+  });
+});
