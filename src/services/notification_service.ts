@@ -3,6 +3,7 @@ import {
   NotificationAuthorization,
   type ChannelSpec,
   type LocalNotifications,
+  type PermissionRequest,
 } from '../platform/ports/local_notifications';
 import type { MessagingClient, PushMessage } from '../platform/ports/messaging_client';
 import type { RandomSource } from '../platform/ports/random';
@@ -25,6 +26,16 @@ export const GENERAL_CHANNEL: ChannelSpec = {
 };
 
 export const DEFAULT_SMALL_ICON = 'mipmap/ic_launcher';
+
+export const PERMISSION_REQUEST: PermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
 const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
 const ANDROID_IMPORTANCE_DEFAULT = 3;
 
@@ -57,15 +68,7 @@ export class NotificationService {
 
   async setup(handler: LinkHandler): Promise<void> {
     this._notificationHandler = handler;
-    const status = await this.localNotifier.requestPermission({
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    });
+    const status = await this.localNotifier.requestPermission(PERMISSION_REQUEST);
     if (status === NotificationAuthorization.authorized) {
       // iOS presents foreground notifications itself, under the options the messaging library
       // reads from firebase.json; only Android needs the app's own local notifications.

@@ -11,6 +11,7 @@ import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
 import DnsResolverModule from '../../../modules/dns-resolver';
 import { AppLinkPlatformError } from '../ports/app_links';
 import { SocketError } from '../ports/dns_resolver';
+import { PERMISSION_REQUEST } from '../../services/notification_service';
 import { NotificationAuthorization } from '../ports/local_notifications';
 import { AppStateLifecycle } from './app_state';
 import { NativeDnsResolver } from './dns_module';
@@ -100,15 +101,7 @@ describe('NotifeeNotifications', () => {
     jest
       .mocked(notifee.getNotificationSettings)
       .mockResolvedValue({ authorizationStatus: status } as never);
-    const request = {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    };
+    const request = PERMISSION_REQUEST;
     await expect(adapter.requestPermission(request)).resolves.toBe(expected);
     expect(notifee.requestPermission).toHaveBeenCalledWith(request);
     await expect(adapter.getPermission()).resolves.toBe(expected);
