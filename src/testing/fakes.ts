@@ -161,7 +161,7 @@ export class FakeUrlLauncher implements UrlLauncher {
   readonly canLaunchAsked: string[] = [];
   readonly launched: string[] = [];
   canLaunchResult: (url: string) => Promise<boolean> = async () => true;
-  launchResult: () => Promise<boolean> = async () => true;
+  launchResult: () => Promise<void> = async () => undefined;
   canLaunch(url: string) {
     this.canLaunchAsked.push(url);
     return this.canLaunchResult(url);

@@ -234,7 +234,7 @@ describe('Linking adapters', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
     const launcher = new LinkingUrlLauncher();
     await expect(launcher.canLaunch('zz://x')).resolves.toBe(false);
-    await expect(launcher.launchExternal('https://a.example.com')).resolves.toBe(true);
+    await expect(launcher.launchExternal('https://a.example.com')).resolves.toBeUndefined();
     expect(open).toHaveBeenCalledWith('https://a.example.com');
   });
 });

@@ -26,8 +26,7 @@ export class LinkingUrlLauncher implements UrlLauncher {
     return Linking.canOpenURL(url);
   }
 
-  async launchExternal(url: string): Promise<boolean> {
+  async launchExternal(url: string): Promise<void> {
     await Linking.openURL(url);
-    return true;
   }
 }

@@ -369,7 +369,6 @@ describe('page-script handlers', () => {
 
   test('launchExternalBrowser opens an address another app can open', async () => {
     const { controller, platform } = await ready();
-    platform.urlLauncher.launchResult = async () => false;
     await expect(
       controller.call(LAUNCH_EXTERNAL_BROWSER, 'https://maps.example.com/x y', 'extra'),
     ).resolves.toBe('Launch URL: https://maps.example.com/x y via platform default.');

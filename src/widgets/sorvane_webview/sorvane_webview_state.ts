@@ -64,10 +64,6 @@ export class SorvaneWebviewState {
     private _config: SorvaneWebviewConfig,
   ) {}
 
-  get safeAreaQueryString(): string | undefined {
-    return this._safeAreaQueryString;
-  }
-
   get pageLoadReported(): boolean {
     return this._pageLoadReported;
   }
@@ -174,21 +170,26 @@ export class SorvaneWebviewState {
       if (message && Object.keys(message.data).length > 0) link = linkOf(message);
     }
 
-    await controller.loadUrl(toUriText(this._generateURLToLoad(link)));
+    await controller.loadUrl(this._requestURL(link));
     this._deepLinkListener = this._deps.appLinks.subscribe(this._onDeepLinkReceivedOrDetected);
   }
 
   readonly _onDeepLinkReceivedOrDetected = (link: string | null): void => {
     let url: string;
     try {
-      url = this._generateURLToLoad(link);
+      url = this._requestURL(link);
     } catch (error) {
       // A link that arrives before the start-up load has its query strings is dropped.
       if (error instanceof FieldNotSetError) return;
       throw error;
     }
-    void this.webViewController?.loadUrl(toUriText(url)).catch(() => undefined);
+    void this.webViewController?.loadUrl(url).catch(() => undefined);
   };
+
+  /** The start URL as the web view is asked to load it: parsed, with what a URI cannot hold escaped. */
+  private _requestURL(link: string | null): string {
+    return toUriText(this._generateURLToLoad(link));
+  }
 
   async _launchExternalBrowser(args: unknown[]): Promise<string> {
     const address = args[0];
