@@ -1,28 +1,55 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { buildSettingsFromEnvironment } from './app-config/settings';
+import { buildSettingsFromEnvironment, nativeSettingsFromEnvironment } from './app-config/settings';
 
 const BACKGROUND = '#FCE9DF';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = buildSettingsFromEnvironment(process.env);
+  const env = process.env;
+  const settings = buildSettingsFromEnvironment(env);
+  const native = nativeSettingsFromEnvironment(env, settings.siteHomeAddress);
+  const production = env.APP_VARIANT === 'production';
+
   return {
     ...config,
-    name: process.env.APP_DISPLAY_NAME || 'Sorvane',
+    name: native.displayName,
     slug: 'sorvane',
-    version: process.env.APP_VERSION || '1.0.0',
+    version: native.version,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     backgroundColor: BACKGROUND,
     icon: './assets/images/splash.png',
+    ...(native.scheme ? { scheme: native.scheme } : {}),
     ios: {
-      bundleIdentifier: process.env.APP_ID || 'com.example.sorvane',
-      buildNumber: process.env.APP_BUILD_NUMBER || '1',
+      bundleIdentifier: native.appId,
+      buildNumber: native.buildNumber,
       supportsTablet: true,
+      backgroundColor: BACKGROUND,
+      associatedDomains: native.linkHosts.map((host) => `applinks:${host}`),
+      googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST,
+      // iOS draws the status bar's content light from launch, as the app sets it at run time.
+      infoPlist: { UIStatusBarStyle: 'UIStatusBarStyleLightContent' },
     },
     android: {
-      package: process.env.APP_ID || 'com.example.sorvane',
-      versionCode: Number(process.env.APP_BUILD_NUMBER || '1'),
+      package: native.appId,
+      versionCode: Number(native.buildNumber),
+      backgroundColor: BACKGROUND,
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // The template's defaults that the app never uses.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+      googleServicesFile: env.GOOGLE_SERVICES_JSON,
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          category: ['BROWSABLE', 'DEFAULT'],
+          data: native.linkHosts.map((host) => ({ scheme: 'https', host })),
+        },
+      ],
     },
     plugins: [
       [
@@ -35,6 +62,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-screen-orientation',
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      './plugins/with-firebase-files',
+      './plugins/with-portrait-only',
+      './plugins/with-custom-scheme-only',
+      './plugins/with-locales',
+      ['./plugins/with-push', { production }],
+      ['./plugins/with-url-queries', { schemes: native.launchableSchemes }],
     ],
     extra: { ...settings },
   };

@@ -8,4 +8,13 @@ const project = (platform) => ({
   restoreMocks: true,
 });
 
-module.exports = { projects: [project('ios'), project('android')] };
+// Generates the native projects from the configuration and reads what they declare.
+const nativeProjects = {
+  displayName: 'native-projects',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/native-config'],
+  testMatch: ['**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = { projects: [project('ios'), project('android'), nativeProjects] };

@@ -14,3 +14,18 @@ export declare function validateBuildSettings(
 export declare function buildSettingsFromEnvironment(
   env: Record<string, string | undefined>,
 ): BuildSettings;
+
+export type NativeSettings = {
+  appId: string;
+  displayName: string;
+  version: string;
+  buildNumber: string;
+  linkHosts: string[];
+  scheme: string | undefined;
+  launchableSchemes: string[];
+};
+
+export declare function nativeSettingsFromEnvironment(
+  env: Record<string, string | undefined>,
+  siteHomeAddress: string,
+): NativeSettings;

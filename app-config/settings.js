@@ -62,11 +62,93 @@ function validateBuildSettings(input) {
 /** Reads the settings from environment variables, with the development values where one is unset. */
 function buildSettingsFromEnvironment(env) {
   const pick = (key) => env[SETTING_VARIABLES[key]] || DEVELOPMENT_SETTINGS[key];
-  return validateBuildSettings({
+  const settings = validateBuildSettings({
     siteHomeAddress: pick('siteHomeAddress'),
     siteAccessCode: pick('siteAccessCode'),
     reachabilityProbeHost: pick('reachabilityProbeHost'),
   });
+  if (env.APP_VARIANT === 'production' && settings.siteAccessCode === DEVELOPMENT_ACCESS_CODE) {
+    throw new BuildSettingError(
+      "Build setting siteAccessCode (SITE_ACCESS_CODE) must be the site's real access code in a production build, not the development placeholder.",
+    );
+  }
+  return settings;
+}
+
+// What the native projects declare about the app, from the same environment.
+const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
+const VERSION = /^\d{1,5}(?:\.\d{1,5}){0,2}$/;
+const BUILD_NUMBER = /^[1-9]\d{0,8}$/;
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
+function check(variable, value, test, form) {
+  if (!test(value)) throw new BuildSettingError(`Build setting ${variable} must be ${form}.`);
+  return value;
+}
+
+const list = (value) =>
+  (value || '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+/** Identity, link hosts and schemes of the native app; every value is checked like the settings. */
+function nativeSettingsFromEnvironment(env, siteHomeAddress) {
+  const hosts = env.APP_LINK_HOSTS
+    ? list(env.APP_LINK_HOSTS)
+    : [siteHomeAddress.slice('https://'.length)];
+  if (hosts.length === 0)
+    throw new BuildSettingError('Build setting APP_LINK_HOSTS must list at least one host.');
+  return {
+    appId: check(
+      'APP_ID',
+      env.APP_ID || 'com.example.sorvane',
+      (v) => APP_ID.test(v),
+      'a reverse-domain id of letters, digits and underscores (com.example.shop)',
+    ),
+    displayName: check(
+      'APP_DISPLAY_NAME',
+      env.APP_DISPLAY_NAME || 'Sorvane',
+      (v) => v.trim().length > 0 && v.length <= 30,
+      'a name of 1 to 30 characters',
+    ),
+    version: check(
+      'APP_VERSION',
+      env.APP_VERSION || '1.0.0',
+      (v) => VERSION.test(v),
+      'a version of up to three numbers (1.2.0)',
+    ),
+    buildNumber: check(
+      'APP_BUILD_NUMBER',
+      env.APP_BUILD_NUMBER || '1',
+      (v) => BUILD_NUMBER.test(v),
+      'a whole number from 1',
+    ),
+    linkHosts: hosts.map((host) =>
+      check(
+        'APP_LINK_HOSTS',
+        host,
+        (v) => HOST_NAME.test(v),
+        'a comma-separated list of host names, without scheme, port or path',
+      ),
+    ),
+    scheme: env.APP_SCHEME
+      ? check(
+          'APP_SCHEME',
+          env.APP_SCHEME,
+          (v) => SCHEME.test(v) && v !== 'http' && v !== 'https',
+          'a lower-case URL scheme other than http and https',
+        )
+      : undefined,
+    launchableSchemes: list(env.LAUNCHABLE_SCHEMES).map((scheme) =>
+      check(
+        'LAUNCHABLE_SCHEMES',
+        scheme,
+        (v) => SCHEME.test(v),
+        'a comma-separated list of lower-case URL schemes',
+      ),
+    ),
+  };
 }
 
 module.exports = {
@@ -75,5 +157,6 @@ module.exports = {
   DEVELOPMENT_SETTINGS,
   SETTING_VARIABLES,
   buildSettingsFromEnvironment,
+  nativeSettingsFromEnvironment,
   validateBuildSettings,
 };

@@ -2,6 +2,7 @@ import {
   BuildSettingError,
   DEVELOPMENT_SETTINGS,
   buildSettingsFromEnvironment,
+  nativeSettingsFromEnvironment,
   validateBuildSettings,
 } from './settings';
 
@@ -48,5 +49,54 @@ describe('build settings', () => {
     expect(() =>
       validateBuildSettings({ ...DEVELOPMENT_SETTINGS, siteAccessCode: secret }),
     ).toThrow(expect.objectContaining({ message: expect.not.stringContaining(secret) }));
+  });
+});
+
+describe('native settings', () => {
+  test('defaults: the home address host is the one link host, no custom scheme', () => {
+    expect(nativeSettingsFromEnvironment({}, 'https://shop.example.org')).toEqual({
+      appId: 'com.example.sorvane',
+      displayName: 'Sorvane',
+      version: '1.0.0',
+      buildNumber: '1',
+      linkHosts: ['shop.example.org'],
+      scheme: undefined,
+      launchableSchemes: [],
+    });
+  });
+
+  test('lists are split on commas', () => {
+    const native = nativeSettingsFromEnvironment(
+      { APP_LINK_HOSTS: 'a.example.org, b.example.org', LAUNCHABLE_SCHEMES: 'geo,tel' },
+      'https://www.example.org',
+    );
+    expect(native.linkHosts).toEqual(['a.example.org', 'b.example.org']);
+    expect(native.launchableSchemes).toEqual(['geo', 'tel']);
+  });
+
+  test.each([
+    ['APP_ID', 'shop'],
+    ['APP_VERSION', '1.2.3.4'],
+    ['APP_BUILD_NUMBER', '0'],
+    ['APP_LINK_HOSTS', 'https://a.example.org'],
+    ['APP_LINK_HOSTS', 'a.example.org/path'],
+    ['APP_SCHEME', 'https'],
+    ['LAUNCHABLE_SCHEMES', 'Geo'],
+  ])('%s=%s stops with a message naming it', (variable, value) => {
+    expect(() =>
+      nativeSettingsFromEnvironment({ [variable]: value }, 'https://www.example.org'),
+    ).toThrow(new RegExp(`^Build setting ${variable} must be`));
+  });
+
+  test('a production build refuses the development access code', () => {
+    expect(() => buildSettingsFromEnvironment({ APP_VARIANT: 'production' })).toThrow(
+      BuildSettingError,
+    );
+    expect(
+      buildSettingsFromEnvironment({
+        APP_VARIANT: 'production',
+        SITE_ACCESS_CODE: 'abcDEF123456ghiJKL',
+      }).siteAccessCode,
+    ).toBe('abcDEF123456ghiJKL');
   });
 });

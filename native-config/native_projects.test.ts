@@ -1,0 +1,279 @@
+import plist from '@expo/plist';
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import path from 'path';
+import { parseStringPromise } from 'xml2js';
+
+import { copyProject, expo, templateTarball } from './prebuild';
+
+jest.setTimeout(60_000);
+
+const FIXTURES = path.join(__dirname, 'test-fixtures');
+
+const CHECK_SETTINGS = {
+  APP_ID: 'com.example.checks',
+  APP_DISPLAY_NAME: 'Checks',
+  APP_VERSION: '2.3.4',
+  APP_BUILD_NUMBER: '42',
+  SITE_HOME_ADDRESS: 'https://www.example.org',
+  APP_LINK_HOSTS: 'www.example.org,links.example.org',
+  APP_SCHEME: 'sorvanechecks',
+  LAUNCHABLE_SCHEMES: 'geo,tel',
+  GOOGLE_SERVICES_JSON: path.join(FIXTURES, 'google-services.json'),
+  GOOGLE_SERVICE_INFO_PLIST: path.join(FIXTURES, 'GoogleService-Info.plist'),
+};
+
+type Xml = { $?: Record<string, string> } & {
+  [child: string]: Xml[] | Record<string, string> | undefined;
+};
+const children = (node: Xml | undefined, name: string) => (node?.[name] as Xml[] | undefined) ?? [];
+const attr = (node: Xml | undefined, name: string) => node?.$?.[name];
+
+let dir: string;
+let manifest: Xml;
+let info: Record<string, unknown>;
+let entitlements: Record<string, unknown>;
+const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
+
+beforeAll(async () => {
+  dir = copyProject();
+  const template = templateTarball(dir);
+  const run = expo(dir, ['prebuild', '--no-install', '--template', template], CHECK_SETTINGS);
+  if (run.status !== 0) throw new Error(`prebuild failed:\n${run.output}`);
+  manifest = (
+    (await parseStringPromise(read('android/app/src/main/AndroidManifest.xml'))) as {
+      manifest: Xml;
+    }
+  ).manifest;
+  const iosApp = fs
+    .readdirSync(path.join(dir, 'ios'))
+    .find((name) => fs.existsSync(path.join(dir, 'ios', name, 'Info.plist')));
+  info = plist.parse(read(`ios/${iosApp}/Info.plist`));
+  entitlements = plist.parse(read(`ios/${iosApp}/${iosApp}.entitlements`));
+}, 240_000);
+
+afterAll(() => {
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const application = () => children(manifest, 'application')[0];
+const mainActivity = () =>
+  children(application(), 'activity').find(
+    (activity) => attr(activity, 'android:name') === '.MainActivity',
+  );
+
+describe('Android project', () => {
+  test('identity and version', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/applicationId ['"]com\.example\.checks['"]/);
+    expect(gradle).toMatch(/versionCode 42\b/);
+    expect(gradle).toMatch(/versionName ['"]2\.3\.4['"]/);
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain('>Checks<');
+  });
+
+  test('portrait only', () => {
+    expect(attr(mainActivity(), 'android:screenOrientation')).toBe('portrait');
+  });
+
+  test('English (United States) is the only locale', () => {
+    expect(attr(application(), 'android:localeConfig')).toBe('@xml/locales_config');
+    const config = read('android/app/src/main/res/xml/locales_config.xml');
+    expect(config.match(/android:name="[^"]+"/g)).toEqual(['android:name="en-US"']);
+  });
+
+  test('verified App Links for every configured host, and the custom scheme', () => {
+    const filters = children(mainActivity(), 'intent-filter');
+    const verified = filters.filter((filter) => attr(filter, 'android:autoVerify') === 'true');
+    const hosts = verified.flatMap((filter) =>
+      children(filter, 'data').map(
+        (data) => `${attr(data, 'android:scheme')}://${attr(data, 'android:host')}`,
+      ),
+    );
+    expect(hosts.sort()).toEqual(['https://links.example.org', 'https://www.example.org']);
+    const schemes = filters.flatMap((filter) =>
+      children(filter, 'data').map((data) => attr(data, 'android:scheme')),
+    );
+    expect(schemes).toContain('sorvanechecks');
+  });
+
+  test('<queries> declares the schemes the URL launcher asks about', () => {
+    const schemes = children(manifest, 'queries')
+      .flatMap((queries) => children(queries, 'intent'))
+      .filter((intent) =>
+        children(intent, 'action').some(
+          (action) => attr(action, 'android:name') === 'android.intent.action.VIEW',
+        ),
+      )
+      .flatMap((intent) => children(intent, 'data').map((data) => attr(data, 'android:scheme')));
+    expect(new Set(schemes)).toEqual(new Set(['http', 'https', 'geo', 'tel']));
+  });
+
+  test('notification permission, default icon and channel for Firebase Messaging', () => {
+    const permissions = children(manifest, 'uses-permission')
+      .filter((permission) => attr(permission, 'tools:node') !== 'remove')
+      .map((permission) => attr(permission, 'android:name'));
+    expect(permissions).toContain('android.permission.POST_NOTIFICATIONS');
+    const meta = Object.fromEntries(
+      children(application(), 'meta-data').map((item) => [
+        attr(item, 'android:name'),
+        attr(item, 'android:resource') ?? attr(item, 'android:value'),
+      ]),
+    );
+    expect(meta['com.google.firebase.messaging.default_notification_icon']).toBe(
+      '@mipmap/ic_launcher',
+    );
+    expect(meta['com.google.firebase.messaging.default_notification_channel_id']).toBe('general');
+  });
+
+  test('splash and window share the app background colour', () => {
+    const colors = read('android/app/src/main/res/values/colors.xml');
+    expect(colors).toMatch(/name="splashscreen_background">#FCE9DF</i);
+    expect(colors).toMatch(/name="activityBackground">#FCE9DF</i);
+    expect(read('android/app/src/main/res/values/styles.xml')).toContain(
+      '<item name="android:windowBackground">@color/activityBackground</item>',
+    );
+  });
+
+  test('the Firebase service file is placed', () => {
+    expect(JSON.parse(read('android/app/google-services.json')).project_info.project_id).toBe(
+      'fake-project-for-checks',
+    );
+  });
+});
+
+describe('iOS project', () => {
+  test('identity and version', () => {
+    expect(info.CFBundleDisplayName).toBe('Checks');
+    expect(info.CFBundleShortVersionString).toBe('2.3.4');
+    expect(info.CFBundleVersion).toBe('42');
+    expect(fs.readdirSync(path.join(dir, 'ios')).some((name) => name.endsWith('.xcodeproj'))).toBe(
+      true,
+    );
+    const project = fs
+      .readdirSync(path.join(dir, 'ios'))
+      .find((name) => name.endsWith('.xcodeproj')) as string;
+    expect(read(`ios/${project}/project.pbxproj`)).toMatch(
+      /PRODUCT_BUNDLE_IDENTIFIER = "?com\.example\.checks"?;/,
+    );
+  });
+
+  test('upright portrait only, on iPhone and iPad', () => {
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad']).toEqual([
+      'UIInterfaceOrientationPortrait',
+    ]);
+  });
+
+  test('English (United States) only', () => {
+    expect(info.CFBundleDevelopmentRegion).toBe('en-US');
+    expect(info.CFBundleLocalizations).toEqual(['en-US']);
+  });
+
+  test('associated domains for every host, and the custom scheme', () => {
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual([
+      'applinks:www.example.org',
+      'applinks:links.example.org',
+    ]);
+    const types = info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[];
+    expect(types.flatMap((type) => type.CFBundleURLSchemes)).toEqual(['sorvanechecks']);
+  });
+
+  test('the schemes the URL launcher asks about', () => {
+    expect(info.LSApplicationQueriesSchemes).toEqual(['http', 'https', 'geo', 'tel']);
+  });
+
+  test('remote notifications: background mode and push entitlement', () => {
+    expect(info.UIBackgroundModes).toContain('remote-notification');
+    expect(entitlements['aps-environment']).toBe('development');
+  });
+
+  test('the splash background is the app colour and the service file is placed', () => {
+    const iosApp = path.dirname(
+      fs
+        .readdirSync(path.join(dir, 'ios'), { recursive: true, encoding: 'utf8' })
+        .find((file) => file.endsWith('SplashScreenBackground.colorset/Contents.json')) as string,
+    );
+    const colour = JSON.parse(read(`ios/${iosApp}/Contents.json`)).colors[0].color.components;
+    expect(
+      [colour.red, colour.green, colour.blue].map((c: string) => Math.round(Number(c) * 255)),
+    ).toEqual([0xfc, 0xe9, 0xdf]);
+    const app = fs
+      .readdirSync(path.join(dir, 'ios'))
+      .find((name) => fs.existsSync(path.join(dir, 'ios', name, 'Info.plist')));
+    expect(read(`ios/${app}/GoogleService-Info.plist`)).toContain('fake-project-for-checks');
+  });
+});
+
+describe('settings that stop the build', () => {
+  test.each([
+    ['SITE_ACCESS_CODE', 'tooShort123', 'siteAccessCode'],
+    ['SITE_HOME_ADDRESS', 'https://www.example.org/shop', 'siteHomeAddress'],
+    ['SITE_HOME_ADDRESS', 'https://www.example.org/', 'siteHomeAddress'],
+    ['APP_LINK_HOSTS', 'https://www.example.org', 'APP_LINK_HOSTS'],
+  ])('%s=%s is refused, naming %s', (variable, value, named) => {
+    const run = expo(dir, ['config', '--type', 'public'], { ...CHECK_SETTINGS, [variable]: value });
+    expect(run.status).not.toBe(0);
+    expect(run.output).toContain(`Build setting ${named}`);
+  });
+
+  test('a production build refuses the development access code', () => {
+    const run = expo(dir, ['config', '--type', 'public'], {
+      ...CHECK_SETTINGS,
+      APP_VARIANT: 'production',
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.output).toContain('siteAccessCode (SITE_ACCESS_CODE)');
+  });
+
+  test.each([
+    ['android', 'GOOGLE_SERVICES_JSON'],
+    ['ios', 'GOOGLE_SERVICE_INFO_PLIST'],
+  ])(
+    'prebuild for %s without its Firebase file names %s',
+    (platform, variable) => {
+      const settings: Record<string, string> = { ...CHECK_SETTINGS };
+      delete settings[variable];
+      const run = expo(
+        dir,
+        [
+          'prebuild',
+          '--no-install',
+          '--platform',
+          platform,
+          '--template',
+          path.join(dir, 'template.tgz'),
+        ],
+        settings,
+      );
+      expect(run.status).not.toBe(0);
+      expect(run.output).toContain(`${variable} is not set`);
+    },
+    120_000,
+  );
+});
+
+describe('files the link hosts serve', () => {
+  test('assetlinks.json and apple-app-site-association name the app', () => {
+    const fingerprint = Array(32).fill('AB').join(':');
+    const output = execFileSync('node', [path.join(dir, 'scripts', 'app-links.js')], {
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        ...CHECK_SETTINGS,
+        ANDROID_CERT_SHA256: fingerprint,
+        APPLE_TEAM_ID: 'ABCDE12345',
+      },
+    });
+    expect(output).toContain('https://www.example.org, https://links.example.org');
+    const [assetLinks, association] = output
+      .split(/^\/\.well-known\/.*$/m)
+      .slice(1)
+      .map((part) => JSON.parse(part));
+    expect(assetLinks[0].target).toEqual({
+      namespace: 'android_app',
+      package_name: 'com.example.checks',
+      sha256_cert_fingerprints: [fingerprint],
+    });
+    expect(association.applinks.details[0].appIDs).toEqual(['ABCDE12345.com.example.checks']);
+  });
+});

@@ -1,0 +1,63 @@
+import { execFileSync, spawnSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+export const PROJECT_ROOT = path.resolve(__dirname, '..');
+const EXPO = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
+
+/** A copy of the project's tracked files in a temporary folder, sharing its node_modules. */
+export function copyProject(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-prebuild-'));
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
+    cwd: PROJECT_ROOT,
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter(
+      (file) =>
+        file && !file.startsWith('node_modules/') && fs.existsSync(path.join(PROJECT_ROOT, file)),
+    );
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(PROJECT_ROOT, file), path.join(dir, file));
+  }
+  fs.symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+/** The native template from node_modules as the tarball prebuild takes, so nothing is fetched. */
+export function templateTarball(into: string): string {
+  const tarball = path.join(into, 'template.tgz');
+  execFileSync('tar', [
+    '-czf',
+    tarball,
+    '-C',
+    path.join(PROJECT_ROOT, 'node_modules', 'expo-template-bare-minimum'),
+    '--transform',
+    's,^\\.,package,',
+    '.',
+  ]);
+  return tarball;
+}
+
+type Run = { status: number | null; output: string };
+
+const quietEnv = (env: Record<string, string>): NodeJS.ProcessEnv => {
+  const base: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(base)) {
+    if (/^(SITE_|APP_|GOOGLE_SERVICE|REACHABILITY_|LAUNCHABLE_)/.test(key)) delete base[key];
+  }
+  return {
+    ...base,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ...env,
+  };
+};
+
+export function expo(cwd: string, args: string[], env: Record<string, string>): Run {
+  const result = spawnSync(EXPO, args, { cwd, env: quietEnv(env), encoding: 'utf8' });
+  return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
+}
