@@ -25,7 +25,10 @@ export async function startUp(platform: AppPlatform, os: OS): Promise<boolean> {
   await platform.systemChrome.lockPortraitUp();
   platform.systemChrome.applyBarStyle();
   await platform.messaging.initialize();
-  if (os === 'android') await platform.notifications.ensureChannel(GENERAL_CHANNEL);
+  if (os === 'android') {
+    // The site does not need the channel: a device that refuses it still opens the app.
+    await platform.notifications.ensureChannel(GENERAL_CHANNEL).catch(() => undefined);
+  }
   return true;
 }
 

@@ -6,6 +6,7 @@ import type { DeviceSecurityProbe } from './ports/device_security';
 import type { DnsResolver } from './ports/dns_resolver';
 import type { LocalNotifications } from './ports/local_notifications';
 import type { MessagingClient } from './ports/messaging_client';
+import type { NetworkMonitor } from './ports/network_monitor';
 import type { PackageInfo } from './ports/package_info';
 import type { RandomSource } from './ports/random';
 import type { ShareSheet } from './ports/share_sheet';
@@ -24,6 +25,7 @@ export type AppPlatform = {
   dns: DnsResolver;
   systemChrome: SystemChrome;
   lifecycle: AppLifecycle;
+  network: NetworkMonitor;
   random: RandomSource;
   /** The platform's own web view; it reports its controller through onCreated. */
   WebView: ComponentType<WebViewEvents & { bridgeSecret: string }>;

@@ -47,6 +47,11 @@ export class InitializationService {
     private readonly _appLinks: AppLinkSource,
   ) {}
 
+  /** The status entered last, by any run; undefined before the first run. */
+  get currentStatus(): InitializationStatus | undefined {
+    return this._currentStatus;
+  }
+
   get initializationStatusStream(): SingleSubscriptionStream<InitializationStatus> {
     return this._statusController;
   }

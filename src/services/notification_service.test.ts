@@ -4,7 +4,7 @@ import { NotificationAuthorization as Auth } from '../platform/ports/local_notif
 import type { PushMessage } from '../platform/ports/messaging_client';
 import { currentOS } from '../platform/os';
 import { fakePlatform, flushPromises } from '../testing/fakes';
-import { DEFAULT_SMALL_ICON, NotificationService } from './notification_service';
+import { DEFAULT_SMALL_ICON, NotificationService, TOKEN_WAIT_MS } from './notification_service';
 
 const onAndroid = Platform.OS === 'android';
 
@@ -179,9 +179,10 @@ describe('foreground messages', () => {
       { notification: { title: 't', android: { smallIcon: 'ic_sale' } }, data: {} },
       true,
     ],
-  ])('%s', (_name, pushMessage, posted) => {
+  ])('%s (posted on Android only)', (_name, pushMessage, postedOnAndroid) => {
     const { service, platform } = makeService();
     service._onForegroundMessage(pushMessage);
+    const posted = postedOnAndroid && onAndroid;
     expect(platform.notifications.shown.length).toBe(posted ? 1 : 0);
     if (posted) {
       expect(platform.notifications.shown[0]).toMatchObject({
@@ -194,6 +195,7 @@ describe('foreground messages', () => {
   });
 
   test('a refused post is neither reported nor retried', async () => {
+    if (!onAndroid) return;
     const { service, platform } = makeService();
     platform.notifications.showResult = async () => {
       throw new Error('blocked');
@@ -201,5 +203,43 @@ describe('foreground messages', () => {
     service._onForegroundMessage(message({ notification: { android: {} } }));
     await flushPromises();
     expect(platform.notifications.shown.length).toBe(1);
+  });
+});
+
+describe('a token fetch that hangs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('holds setup at most the bound; a token that comes later is kept', async () => {
+    const { service, platform, handler } = makeService();
+    let deliver!: (token: string) => void;
+    platform.messaging.getToken = () => new Promise((resolve) => (deliver = resolve));
+    let done = false;
+    void service.setup(handler).then(() => (done = true));
+    await flushPromises();
+    jest.advanceTimersByTime(TOKEN_WAIT_MS - 1);
+    await flushPromises();
+    expect(done).toBe(false);
+    jest.advanceTimersByTime(1);
+    await flushPromises();
+    expect(done).toBe(true);
+    expect(service.deviceToken).toBeNull();
+    expect(platform.messaging.foreground.count).toBe(1);
+    deliver('late-token');
+    await flushPromises();
+    expect(service.deviceToken).toBe('late-token');
+  });
+
+  test('a fetch that fails after the bound changes nothing', async () => {
+    const { service, platform, handler } = makeService();
+    let fail!: (error: Error) => void;
+    platform.messaging.getToken = () => new Promise((_resolve, reject) => (fail = reject));
+    const setup = service.setup(handler);
+    await flushPromises();
+    jest.advanceTimersByTime(TOKEN_WAIT_MS);
+    await setup;
+    fail(new Error('late failure'));
+    await flushPromises();
+    expect(service.deviceToken).toBeNull();
   });
 });

@@ -37,6 +37,8 @@ export const PERMISSION_REQUEST: PermissionRequest = {
   provisional: false,
 };
 const MAX_NOTIFICATION_ID = 2 ** 30 - 1;
+/** How long the first page waits for the push token; a normal fetch takes well under a second. */
+export const TOKEN_WAIT_MS = 5000;
 const ANDROID_IMPORTANCE_DEFAULT = 3;
 
 /** Push notifications: permission, the device token, and the message streams. */
@@ -75,10 +77,37 @@ export class NotificationService {
       if (this._os === 'android') {
         await this.localNotifier.initialize(DEFAULT_SMALL_ICON, handler);
       }
-      this.deviceToken = await this._messaging.getToken();
+      await this._fetchTokenWithin(TOKEN_WAIT_MS);
     }
     this._messaging.onMessage((message) => this._onForegroundMessage(message));
     this._messaging.onNotificationOpenedApp((message) => this._onMessageOpened(message));
+  }
+
+  /**
+   * The first page waits for the token at most `ms`: on devices where the fetch hangs (no Play
+   * services, no APNs token) the site opens without it, and a token that arrives later is kept.
+   */
+  private async _fetchTokenWithin(ms: number): Promise<void> {
+    const fetch = this._messaging.getToken();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), ms);
+    });
+    try {
+      const token = await Promise.race([fetch, late]);
+      if (token !== undefined) {
+        this.deviceToken = token;
+        return;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    fetch.then(
+      (token) => {
+        this.deviceToken ??= token;
+      },
+      () => undefined,
+    );
   }
 
   async getDeviceToken(): Promise<string | null> {
@@ -97,7 +126,8 @@ export class NotificationService {
   /** Android does not show a push notification while the app is in front, so the app posts it. */
   _onForegroundMessage(message: PushMessage): void {
     const android = message.notification?.android;
-    if (!message.notification || !android) return;
+    // iOS presents foreground notifications itself.
+    if (this._os !== 'android' || !message.notification || !android) return;
     void this.localNotifier
       .show({
         id: this._random.integer(1, MAX_NOTIFICATION_ID),

@@ -15,6 +15,7 @@ import {
   type PermissionRequest,
 } from '../platform/ports/local_notifications';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/ports/messaging_client';
+import type { NetworkMonitor } from '../platform/ports/network_monitor';
 import type { PackageInfo, PackageVersion } from '../platform/ports/package_info';
 import type { RandomSource } from '../platform/ports/random';
 import type { ShareSheet } from '../platform/ports/share_sheet';
@@ -243,6 +244,20 @@ export class FakeAppLifecycle implements AppLifecycle {
   }
 }
 
+export class FakeNetworkMonitor implements NetworkMonitor {
+  private readonly _changes = new Emitter<boolean>();
+  subscribe(onChange: (connected: boolean) => void): Subscription {
+    const unsubscribe = this._changes.add(onChange);
+    return { cancel: () => void unsubscribe() };
+  }
+  change(connected: boolean) {
+    this._changes.emit(connected);
+  }
+  get observerCount() {
+    return this._changes.count;
+  }
+}
+
 export class FakeRandom implements RandomSource {
   private _next = 0;
   secretToken() {
@@ -286,9 +301,18 @@ export type FakeWebViewProps = WebViewEvents & { bridgeSecret: string };
 
 /** Stands in for the platform web view: reports a fake controller once mounted, keeps its props. */
 export class FakeWebViewHost {
-  readonly controller = new FakeWebViewController();
+  /** One per platform view mounted, the newest last. */
+  readonly controllers: FakeWebViewController[] = [];
   props: FakeWebViewProps | undefined;
+  /** Applied to each controller as its platform view is created. */
+  configure: (controller: FakeWebViewController) => void = () => undefined;
   readonly WebView = makeFakeWebView(this);
+
+  get controller(): FakeWebViewController {
+    const newest = this.controllers.at(-1);
+    if (!newest) throw new Error('no web view has been created');
+    return newest;
+  }
 }
 
 function makeFakeWebView(host: FakeWebViewHost) {
@@ -296,7 +320,10 @@ function makeFakeWebView(host: FakeWebViewHost) {
     host.props = props;
     const { onCreated } = props;
     useEffect(() => {
-      onCreated(host.controller);
+      const controller = new FakeWebViewController();
+      host.configure(controller);
+      host.controllers.push(controller);
+      onCreated(controller);
       // Reported once per platform view, as the library does.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
@@ -315,6 +342,7 @@ export type FakePlatform = {
   dns: FakeDnsResolver;
   systemChrome: FakeSystemChrome;
   lifecycle: FakeAppLifecycle;
+  network: FakeNetworkMonitor;
   random: FakeRandom;
   webView: FakeWebViewHost;
 } & AppPlatform;
@@ -334,6 +362,7 @@ export function fakePlatform(): FakePlatform {
     dns: new FakeDnsResolver(),
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeAppLifecycle(),
+    network: new FakeNetworkMonitor(),
     random: new FakeRandom(),
   };
 }

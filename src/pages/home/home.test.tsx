@@ -70,8 +70,8 @@ describe('home page', () => {
     expect(screen.getByTestId('loading-spinner')).toBeTruthy();
     expect(flat('spinner-band').height).toBe(200);
 
-    services.platform.webView.props?.onLoadStop('about:blank');
-    services.platform.webView.props?.onLoadStop('https://www.example.com/');
+    services.platform.webView.props?.onLoadStop('about:blank', false);
+    services.platform.webView.props?.onLoadStop('https://www.example.com/', false);
     await act(flushPromises);
     expect(flat('overlay-success').opacity).toBe(0);
     expect(screen.queryByTestId('splash')).toBeNull();
@@ -102,7 +102,7 @@ describe('home page', () => {
   test('a return to the foreground after success turns the overlay opaque until the re-check passes', async () => {
     const services = renderApp();
     await act(flushPromises);
-    services.platform.webView.props?.onLoadStop('https://www.example.com/');
+    services.platform.webView.props?.onLoadStop('https://www.example.com/', false);
     await act(flushPromises);
     let answer!: () => void;
     services.platform.deviceSecurity.compromised = () =>
@@ -128,7 +128,7 @@ describe('home page', () => {
     expect([0, 0.25, 0.5, 1].map((t) => easing?.(t))).toEqual([0, 0.25, 0.5, 1]);
     const running = loop.mock.results[0]?.value as Animated.CompositeAnimation;
     const stop = jest.spyOn(running, 'stop');
-    services.platform.webView.props?.onLoadStop('https://www.example.com/');
+    services.platform.webView.props?.onLoadStop('https://www.example.com/', false);
     await act(flushPromises);
     expect(stop).toHaveBeenCalled();
   });

@@ -16,8 +16,9 @@ export function HomePage() {
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    // Not awaited: the overlay shows whatever the check reports.
-    void initialization.performAppCheck();
+    // Not awaited: the overlay shows whatever the check reports. A check that fails leaves the
+    // gate where it was; the next return to the foreground or network change tries again.
+    void initialization.performAppCheck().catch(() => undefined);
   }, [initialization]);
 
   return (

@@ -6,6 +6,7 @@ import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
 import { JailMonkeyProbe } from './jail_monkey';
 import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
+import { NetInfoMonitor } from './netinfo';
 import { NotifeeNotifications } from './notifee_notifications';
 import { PlatformWebView } from './react_native_webview';
 import { NativeShareSheet } from './share';
@@ -23,6 +24,7 @@ export function createPlatform(): AppPlatform {
     dns: new NativeDnsResolver(),
     systemChrome: new ExpoSystemChrome(),
     lifecycle: new AppStateLifecycle(),
+    network: new NetInfoMonitor(),
     random: new CryptoRandom(),
     WebView: PlatformWebView,
   };

@@ -40,6 +40,7 @@ function mount() {
     onLoadStart: jest.fn(),
     onLoadStop: jest.fn(),
     onProgressChanged: jest.fn(),
+    onProcessGone: jest.fn(),
   };
   render(<PlatformWebView bridgeSecret={SECRET} {...events} />);
   const controller = events.onCreated.mock.calls[0]?.[0] as WebViewController;
@@ -49,6 +50,8 @@ function mount() {
 const navigation = (nativeEvent: object) => ({
   nativeEvent: { canGoBack: false, loading: false, title: '', ...nativeEvent },
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('PlatformWebView', () => {
   test('is configured as the site needs and reports its controller once', () => {
@@ -80,6 +83,7 @@ describe('PlatformWebView', () => {
   });
 
   test('the blank document and the page both finish; in-progress and history-only events do not', () => {
+    jest.useFakeTimers();
     const { events } = mount();
     const { onLoadEnd } = lastProps();
     // What the library fires on each platform for the blank document and then the start page.
@@ -96,10 +100,18 @@ describe('PlatformWebView', () => {
           navigation({ url: 'https://www.example.com/', loading: true }),
         ];
     sequence.forEach((event) => onLoadEnd?.(event));
+    act(() => jest.runOnlyPendingTimers());
     expect(events.onLoadStop.mock.calls).toEqual(
       onAndroid
-        ? [['about:blank'], ['https://www.example.com/'], ['https://www.example.com/']]
-        : [['about:blank'], ['https://www.example.com/']],
+        ? [
+            ['about:blank', false],
+            ['https://www.example.com/', false],
+            ['https://www.example.com/', false],
+          ]
+        : [
+            ['about:blank', false],
+            ['https://www.example.com/', false],
+          ],
     );
   });
 
@@ -135,4 +147,25 @@ describe('PlatformWebView', () => {
     lastProps().onError?.({ preventDefault });
     expect(preventDefault).toHaveBeenCalled();
   });
+
+  test('a load that fails is reported once, as failed', () => {
+    jest.useFakeTimers();
+    const { events } = mount();
+    const { onLoadEnd } = lastProps();
+    const url = 'https://www.example.com/?mscu=x';
+    // Android sends a finish and then the error for the same load; iOS sends only the error.
+    if (onAndroid) onLoadEnd?.(navigation({ url }));
+    onLoadEnd?.(navigation({ url, code: onAndroid ? -2 : -1009, description: 'offline' }));
+    act(() => jest.runOnlyPendingTimers());
+    expect(events.onLoadStop.mock.calls).toEqual([[url, true]]);
+  });
+
+  test.each(['onRenderProcessGone', 'onContentProcessDidTerminate'])(
+    '%s is reported as the process gone',
+    (prop) => {
+      const { events } = mount();
+      lastProps()[prop]?.({ nativeEvent: { didCrash: true } });
+      expect(events.onProcessGone).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -12,6 +12,7 @@ import type {
 import { bridgeScript } from '../../widgets/sorvane_webview/bridge/bridge_script';
 import { ScriptBridge } from '../../widgets/sorvane_webview/bridge/script_bridge';
 import type { ScriptHandler, WebViewController, WebViewEvents } from '../ports/web_view_controller';
+import { LoadReports } from './load_reports';
 import { WebViewLoads, type WebViewSource } from './web_view_loads';
 
 export type PlatformWebViewProps = WebViewEvents & {
@@ -55,11 +56,14 @@ class ReactNativeWebViewController implements WebViewController {
   }
 }
 
+const isError = (event: WebViewNavigationEvent | WebViewErrorEvent): event is WebViewErrorEvent =>
+  'code' in event.nativeEvent;
+
 /**
  * A finished main-frame load. Android also reports loads still in progress (`loading` true, as
  * after a redirect); iOS reports history changes of a page (they carry a navigation type).
  */
-function isFinishedLoad(event: WebViewNavigationEvent | WebViewErrorEvent): boolean {
+function isFinishedLoad(event: WebViewNavigationEvent): boolean {
   const native = event.nativeEvent as Partial<WebViewNavigation>;
   if (Platform.OS === 'android') return native.loading === false;
   return native.navigationType === undefined;
@@ -72,6 +76,7 @@ export function PlatformWebView({
   onLoadStart,
   onLoadStop,
   onProgressChanged,
+  onProcessGone,
 }: PlatformWebViewProps) {
   const ref = useRef<WebView>(null);
   const [source, setSource] = useState<WebViewSource | undefined>();
@@ -81,6 +86,8 @@ export function PlatformWebView({
   );
   const script = useMemo(() => bridgeScript(bridgeSecret), [bridgeSecret]);
   const created = useRef(onCreated);
+  const [reports] = useState(() => new LoadReports(onLoadStop));
+  useEffect(() => () => reports.dispose(), [reports]);
 
   useEffect(() => {
     created.current(controller);
@@ -108,7 +115,9 @@ export function PlatformWebView({
       }
       onLoadStart={(event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url)}
       onLoadEnd={(event) => {
-        if (isFinishedLoad(event)) onLoadStop(event.nativeEvent.url || null);
+        const url = event.nativeEvent.url || null;
+        if (isError(event)) reports.failed(url);
+        else if (isFinishedLoad(event)) reports.finished(url);
       }}
       // No error screen of the library's own over the page.
       onError={(event: WebViewErrorEvent) => event.preventDefault()}
@@ -116,6 +125,9 @@ export function PlatformWebView({
         onProgressChanged(Math.round(event.nativeEvent.progress * 100))
       }
       onNavigationStateChange={(state) => controller.navigated(state)}
+      // The host replaces the dead view; handling the event keeps the app from being killed.
+      onRenderProcessGone={() => onProcessGone()}
+      onContentProcessDidTerminate={() => onProcessGone()}
       // iOS
       allowsInlineMediaPlayback
       allowsAirPlayForMediaPlayback

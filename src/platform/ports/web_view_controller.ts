@@ -15,7 +15,12 @@ export type WebViewEvents = {
   /** Once, when the platform view exists. */
   onCreated(controller: WebViewController): void;
   onLoadStart(url: string | null): void;
-  /** A page of the main frame finished loading (or failed to); never a history-only change. */
-  onLoadStop(url: string | null): void;
+  /**
+   * A page of the main frame finished loading, or failed to (`failed`: it could not be fetched);
+   * never a history-only change.
+   */
+  onLoadStop(url: string | null, failed: boolean): void;
   onProgressChanged(progress: number): void;
+  /** The web content process died (iOS) or the render process is gone (Android). */
+  onProcessGone(): void;
 };

@@ -18,6 +18,7 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
           messaging: platform.messaging,
           appLinks: platform.appLinks,
           lifecycle: platform.lifecycle,
+          network: platform.network,
           packageInfo: platform.packageInfo,
           urlLauncher: platform.urlLauncher,
           shareSheet: platform.shareSheet,
@@ -28,6 +29,8 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
       ),
   );
   const [bridgeSecret] = useState(() => platform.random.secretToken());
+  // A new platform view replaces one whose content process died; the host's state carries over.
+  const [generation, setGeneration] = useState(0);
 
   useEffect(() => {
     state.updateConfig({ safeAreaTop, safeAreaBottom });
@@ -57,11 +60,13 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
       testID="sorvane-webview"
     >
       <WebView
+        key={generation}
         bridgeSecret={bridgeSecret}
         onCreated={(controller) => void state.onWebViewCreated(controller).catch(() => undefined)}
         onLoadStart={() => state.onLoadStart()}
-        onLoadStop={(url) => state.onLoadStop(url)}
+        onLoadStop={(url, failed) => state.onLoadStop(url, failed)}
         onProgressChanged={() => state.onProgressChanged()}
+        onProcessGone={() => setGeneration((value) => value + 1)}
       />
     </KeyboardAvoidingView>
   );

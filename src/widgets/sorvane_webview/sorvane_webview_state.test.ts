@@ -9,6 +9,7 @@ import {
   FakeWebViewController,
   type FakePlatform,
 } from '../../testing/fakes';
+import { InitializationStatus } from '../../services/initialization_service';
 import {
   LAUNCH_EXTERNAL_BROWSER,
   LAUNCH_LINK_SHARING,
@@ -23,10 +24,14 @@ const UUG = onAndroid ? 'Android' : 'iOS';
 function makeHost(configure: (platform: FakePlatform) => void = () => undefined) {
   const platform = fakePlatform();
   configure(platform);
+  const gate: { status: InitializationStatus | undefined } = { status: undefined };
   const initialization = {
     completeLoading: jest.fn(async () => undefined),
-    performAppCheck: jest.fn(async () => undefined),
-    getAppLinkOnStartup: jest.fn(() => platform.appLinks.getInitialLink().catch(() => null)),
+    performAppCheck: jest.fn(async (): Promise<void> => undefined),
+    getAppLinkOnStartup: jest.fn(() => platform.appLinks.getInitialLink()),
+    get currentStatus() {
+      return gate.status;
+    },
   };
   const held: { deviceToken: string | null } = { deviceToken: null };
   const notifications = Object.assign(held, {
@@ -42,6 +47,7 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
       messaging: platform.messaging,
       appLinks: platform.appLinks,
       lifecycle: platform.lifecycle,
+      network: platform.network,
       packageInfo: platform.packageInfo,
       urlLauncher: platform.urlLauncher,
       shareSheet: platform.shareSheet,
@@ -51,7 +57,7 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
     { safeAreaTop: 24, safeAreaBottom: 34 },
   );
   const controller = new FakeWebViewController();
-  return { platform, host, controller, initialization, notifications };
+  return { platform, host, controller, initialization, notifications, gate };
 }
 
 const BASE_QUERY = `mscu=${CODE}&sa=24%2C34&cnx=1.2.0&kyf=17&uug=${UUG}`;
@@ -224,32 +230,51 @@ describe('link routing', () => {
     ]);
   });
 
-  test('a link that arrives while the start-up load waits for the package information is dropped', async () => {
-    const version = deferred<{ versionName: string; buildNumber: string }>();
-    const { host, controller } = makeHost((p) => {
-      p.packageInfo.version = () => version.promise;
-    });
-    const created = host.onWebViewCreated(controller);
-    await flushPromises();
-    host._onDeepLinkReceivedOrDetected('https://shop.example.com/early');
-    version.resolve({ versionName: '1.2.0', buildNumber: '17' });
-    await created;
-    expect(controller.loaded).toEqual([`${HOME}?${BASE_QUERY}&toa=tok:en/1`]);
-  });
+  test.each(['package information', 'launching link', 'launching message'] as const)(
+    'a link that arrives while the start-up load waits for the %s becomes the first page, loaded once',
+    async (waitFor) => {
+      const held = deferred<void>();
+      const { host, controller } = makeHost((p) => {
+        if (waitFor === 'package information') {
+          p.packageInfo.version = async () => {
+            await held.promise;
+            return { versionName: '1.2.0', buildNumber: '17' };
+          };
+        } else if (waitFor === 'launching link') {
+          p.appLinks.initialLink = async () => {
+            await held.promise;
+            return 'https://shop.example.com/launch';
+          };
+        } else {
+          p.messaging.initialNotification = async () => {
+            await held.promise;
+            return { data: { link: 'https://shop.example.com/launch' } };
+          };
+        }
+      });
+      const created = host.onWebViewCreated(controller);
+      await flushPromises();
+      host._onDeepLinkReceivedOrDetected('https://shop.example.com/early');
+      held.resolve();
+      await created;
+      expect(controller.loaded).toEqual([
+        `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2Fearly`,
+      ]);
+    },
+  );
 
-  test('a link that arrives while the launching link is awaited loads first', async () => {
-    const launching = deferred<string | null>();
-    const { host, controller } = makeHost((p) => {
-      p.appLinks.initialLink = () => launching.promise;
-    });
+  test('a link that arrives after the start-up request is loaded after it', async () => {
+    const accepted = deferred<void>();
+    const { host, controller } = makeHost();
+    controller.loadResult = () => accepted.promise;
     const created = host.onWebViewCreated(controller);
     await flushPromises();
     host._onDeepLinkReceivedOrDetected('');
-    launching.resolve(null);
+    accepted.resolve();
     await created;
     expect(controller.loaded).toEqual([
-      `${HOME}?${BASE_QUERY}&toa=tok:en/1&return-url=`,
       `${HOME}?${BASE_QUERY}&toa=tok:en/1`,
+      `${HOME}?${BASE_QUERY}&toa=tok:en/1&return-url=`,
     ]);
   });
 
@@ -431,5 +456,127 @@ describe('page-script handlers', () => {
       await expect(call).rejects.toThrow(TypeError);
       expect(platform.shareSheet.shared).toEqual([]);
     }
+  });
+});
+
+describe('recovery', () => {
+  /** The gate's check as the service runs it: the test decides the status it ends in. */
+  function checkEndsIn(made: ReturnType<typeof makeHost>, status: InitializationStatus) {
+    made.initialization.performAppCheck.mockImplementation(async () => {
+      made.gate.status = status;
+    });
+  }
+
+  test('offline start: a return to the foreground with the network back loads the start URL again', async () => {
+    const made = makeHost((p) => {
+      p.appLinks.initialLink = async () => 'https://shop.example.com/a';
+    });
+    const { host, controller, initialization, platform, gate } = made;
+    host.attach();
+    gate.status = InitializationStatus.connectionError;
+    await host.onWebViewCreated(controller);
+    host.onLoadStop('about:blank', false);
+    host.onLoadStop('about:blank', true);
+    expect(initialization.completeLoading).not.toHaveBeenCalled();
+
+    checkEndsIn(made, InitializationStatus.loading);
+    platform.lifecycle.change('resumed');
+    await flushPromises();
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(1);
+    expect(controller.loaded).toHaveLength(2);
+    expect(controller.loaded[1]).toBe(controller.loaded[0]);
+    expect(controller.loaded[1]).toContain('&return-url=https%3A%2F%2Fshop.example.com%2Fa');
+
+    host.onLoadStop('https://shop.example.com/?mscu=x', false);
+    expect(initialization.completeLoading).toHaveBeenCalledTimes(1);
+  });
+
+  test('a check that still fails loads nothing again', async () => {
+    const made = makeHost();
+    const { host, controller, platform, gate } = made;
+    host.attach();
+    gate.status = InitializationStatus.connectionError;
+    await host.onWebViewCreated(controller);
+    host.onLoadStop(`${HOME}/`, true);
+    checkEndsIn(made, InitializationStatus.connectionError);
+    platform.lifecycle.change('resumed');
+    await flushPromises();
+    expect(controller.loaded).toHaveLength(1);
+  });
+
+  test.each([
+    [InitializationStatus.connectionError, true],
+    [InitializationStatus.jailbrokenError, true],
+    [InitializationStatus.initializing, false],
+    [InitializationStatus.loading, false],
+  ])(
+    'before the first page, a return to the foreground in %s checks again: %s',
+    async (status, checks) => {
+      const { host, initialization, platform, gate } = makeHost();
+      host.attach();
+      gate.status = status;
+      platform.lifecycle.change('resumed');
+      await flushPromises();
+      expect(initialization.performAppCheck).toHaveBeenCalledTimes(checks ? 1 : 0);
+    },
+  );
+
+  test.each([
+    [InitializationStatus.connectionError, true, 1],
+    [InitializationStatus.connectionError, false, 0],
+    [InitializationStatus.jailbrokenError, true, 0],
+    [InitializationStatus.success, true, 0],
+  ])('in %s the network becoming available=%s runs %d check', async (status, connected, checks) => {
+    const { host, initialization, platform, gate } = makeHost();
+    host.attach();
+    gate.status = status;
+    platform.network.change(connected);
+    await flushPromises();
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(checks);
+  });
+
+  test('the network coming back after an offline first page loads it again', async () => {
+    const made = makeHost();
+    const { host, controller, initialization, platform, gate } = made;
+    host.attach();
+    gate.status = InitializationStatus.connectionError;
+    await host.onWebViewCreated(controller);
+    host.onLoadStop(`${HOME}/`, true);
+    checkEndsIn(made, InitializationStatus.loading);
+    platform.network.change(true);
+    await flushPromises();
+    expect(controller.loaded).toHaveLength(2);
+    expect(initialization.getAppLinkOnStartup).toHaveBeenCalledTimes(1);
+  });
+
+  test('a new platform view after a crash shows the page that was shown, with its handlers', async () => {
+    const { host, controller, notifications } = makeHost();
+    await host.onWebViewCreated(controller);
+    host.onLoadStop('https://www.example.com/deals?page=2', false);
+    const replacement = new FakeWebViewController();
+    await host.onWebViewCreated(replacement);
+    expect(replacement.loaded).toEqual(['https://www.example.com/deals?page=2']);
+    expect([...replacement.handlers.keys()]).toEqual([
+      LAUNCH_EXTERNAL_BROWSER,
+      LAUNCH_LINK_SHARING,
+    ]);
+    expect(host.webViewController).toBe(replacement);
+    expect(notifications.setup).toHaveBeenCalledTimes(1);
+    expect(host.pageLoadReported).toBe(true);
+  });
+
+  test('a crash before any page was shown loads the start URL again', async () => {
+    const { host, controller } = makeHost();
+    await host.onWebViewCreated(controller);
+    const replacement = new FakeWebViewController();
+    await host.onWebViewCreated(replacement);
+    expect(replacement.loaded).toEqual(controller.loaded);
+  });
+
+  test('removal stops observing the network too', () => {
+    const { host, platform } = makeHost();
+    host.attach();
+    host.dispose();
+    expect(platform.network.observerCount).toBe(0);
   });
 });

@@ -2,12 +2,16 @@ import type { BuildSettings } from '../../../app-config/settings';
 import type { AppLinkSource, Subscription } from '../../platform/ports/app_links';
 import type { AppLifecycle, LifecycleState } from '../../platform/ports/app_lifecycle';
 import type { MessagingClient } from '../../platform/ports/messaging_client';
+import type { NetworkMonitor } from '../../platform/ports/network_monitor';
 import type { PackageInfo, PackageVersion } from '../../platform/ports/package_info';
 import type { ShareSheet } from '../../platform/ports/share_sheet';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
 import type { WebViewController } from '../../platform/ports/web_view_controller';
 import type { OS } from '../../platform/os';
-import type { InitializationService } from '../../services/initialization_service';
+import {
+  InitializationStatus,
+  type InitializationService,
+} from '../../services/initialization_service';
 import { linkOf, type NotificationService } from '../../services/notification_service';
 import { convertTokenizedString } from '../../utils/strings_util';
 import { encodeUriComponent, originOf, parseUriReference, toUriText } from '../../utils/uri';
@@ -17,12 +21,13 @@ export type SorvaneWebviewConfig = { safeAreaTop: number; safeAreaBottom: number
 export type SorvaneWebviewDeps = {
   initialization: Pick<
     InitializationService,
-    'completeLoading' | 'performAppCheck' | 'getAppLinkOnStartup'
+    'completeLoading' | 'performAppCheck' | 'getAppLinkOnStartup' | 'currentStatus'
   >;
   notifications: Pick<NotificationService, 'setup' | 'getDeviceToken' | 'deviceToken'>;
   messaging: Pick<MessagingClient, 'getInitialNotification'>;
   appLinks: AppLinkSource;
   lifecycle: AppLifecycle;
+  network: NetworkMonitor;
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
@@ -46,6 +51,12 @@ const fill = (template: string, values: string[]): string => {
   return result;
 };
 
+const FAILED_GATE = new Set([
+  InitializationStatus.connectionError,
+  InitializationStatus.jailbrokenError,
+]);
+const PASSED_GATE = new Set([InitializationStatus.loading, InitializationStatus.success]);
+
 /** The about:blank document the web view shows before the app asks for a page. */
 const isBlankDocument = (url: string | null) => !url || url.startsWith('about:');
 
@@ -58,6 +69,14 @@ export class SorvaneWebviewState {
   cookieDataQueryString: string | undefined;
   private _deepLinkListener: Subscription | undefined;
   private _lifecycleObserver: Subscription | undefined;
+  private _networkObserver: Subscription | undefined;
+  // Until the start-up load has asked for its page, a link that arrives waits to become that page.
+  private _startupRequested = false;
+  private _pendingLink: { link: string | null } | undefined;
+  // The link the first page was composed for, loaded again when that page could not be fetched.
+  private _startLink: string | null = null;
+  private _firstLoadFailed = false;
+  private _lastPageUrl: string | undefined;
 
   constructor(
     private readonly _deps: SorvaneWebviewDeps,
@@ -77,30 +96,35 @@ export class SorvaneWebviewState {
     this._config = config;
   }
 
-  /** First shown: observe the app's lifecycle. */
+  /** First shown: observe the app's lifecycle and the device's network. */
   attach(): void {
     this._lifecycleObserver = this._deps.lifecycle.subscribe((state) => {
       void this.onLifecycleChanged(state).catch(() => undefined);
     });
+    this._networkObserver = this._deps.network.subscribe((connected) => {
+      void this.onNetworkChanged(connected).catch(() => undefined);
+    });
   }
 
-  /** Removed: the app-link subscription first, then the lifecycle observer. */
+  /** Removed: the app-link subscription first, then the observers. */
   dispose(): void {
     this._deepLinkListener?.cancel();
     this._lifecycleObserver?.cancel();
+    this._networkObserver?.cancel();
   }
 
   async onWebViewCreated(controller: WebViewController): Promise<void> {
+    if (this.webViewController) {
+      await this._restore(controller);
+      return;
+    }
     this.webViewController = controller;
     try {
       await this._deps.notifications.setup(this._onDeepLinkReceivedOrDetected);
     } catch {
       // Without push (no Play services, no token) the site must still open.
     }
-    controller.addJavaScriptHandler(LAUNCH_EXTERNAL_BROWSER, (args) =>
-      this._launchExternalBrowser(args),
-    );
-    controller.addJavaScriptHandler(LAUNCH_LINK_SHARING, (args) => this._launchLinkSharing(args));
+    this._addHandlers(controller);
     await this._loadInitialURL(controller);
   }
 
@@ -110,11 +134,18 @@ export class SorvaneWebviewState {
 
   /**
    * Reports the first finished page that the app asked for, once. The web view's own blank
-   * document before it, on either platform, is seen but never reported.
+   * document before it, on either platform, is seen but never reported, and so is a page that
+   * could not be fetched: the gate waits for one that was.
    */
-  onLoadStop(url: string | null): void {
+  onLoadStop(url: string | null, failed = false): void {
+    if (!failed && !isBlankDocument(url)) this._lastPageUrl = url ?? undefined;
     if (this._pageLoadReported) return;
     this._firstLoadStopSeen = true;
+    // iOS names the document still shown (often the blank one) when the next page fails.
+    if (failed) {
+      this._firstLoadFailed = true;
+      return;
+    }
     if (isBlankDocument(url)) return;
     void this._deps.initialization.completeLoading();
     this._pageLoadReported = true;
@@ -127,10 +158,55 @@ export class SorvaneWebviewState {
     return false;
   }
 
+  /**
+   * A return to the foreground checks again once the first page was reported, and also while the
+   * site never got through (a failed check, a first page that could not be fetched), so that an
+   * offline start recovers.
+   */
   async onLifecycleChanged(state: LifecycleState): Promise<void> {
-    if (state !== 'resumed' || !this._pageLoadReported) return;
-    await this._deps.initialization.performAppCheck();
+    if (state !== 'resumed') return;
+    if (!this._pageLoadReported && !this._gateFailed() && !this._firstLoadFailed) return;
+    await this._recheck();
     await this._deps.notifications.getDeviceToken();
+  }
+
+  /** The network coming back while the gate holds at connectionError checks again, once. */
+  async onNetworkChanged(connected: boolean): Promise<void> {
+    if (!connected) return;
+    if (this._deps.initialization.currentStatus !== InitializationStatus.connectionError) return;
+    await this._recheck();
+  }
+
+  /** The platform view died: a new one shows the page that was shown, with the same state. */
+  private async _restore(controller: WebViewController): Promise<void> {
+    this.webViewController = controller;
+    this._addHandlers(controller);
+    if (this._lastPageUrl) {
+      await controller.loadUrl(this._lastPageUrl);
+    } else if (this._startupRequested) {
+      await controller.loadUrl(this._requestURL(this._startLink));
+    }
+  }
+
+  private _gateFailed(): boolean {
+    const status = this._deps.initialization.currentStatus;
+    return status !== undefined && FAILED_GATE.has(status);
+  }
+
+  private async _recheck(): Promise<void> {
+    await this._deps.initialization.performAppCheck();
+    const status = this._deps.initialization.currentStatus;
+    if (this._firstLoadFailed && !this._pageLoadReported && status && PASSED_GATE.has(status)) {
+      this._firstLoadFailed = false;
+      await this.webViewController?.loadUrl(this._requestURL(this._startLink));
+    }
+  }
+
+  private _addHandlers(controller: WebViewController): void {
+    controller.addJavaScriptHandler(LAUNCH_EXTERNAL_BROWSER, (args) =>
+      this._launchExternalBrowser(args),
+    );
+    controller.addJavaScriptHandler(LAUNCH_LINK_SHARING, (args) => this._launchLinkSharing(args));
   }
 
   _generateURLToLoad(link: string | null): string {
@@ -164,22 +240,38 @@ export class SorvaneWebviewState {
       platformWord,
     ]);
 
-    let link = await this._deps.initialization.getAppLinkOnStartup();
+    // A failing link source must not keep the site from opening: it counts as no link.
+    let link = await this._deps.initialization.getAppLinkOnStartup().catch(() => null);
     if (link === null) {
       const message = await this._deps.messaging.getInitialNotification().catch(() => null);
       if (message && Object.keys(message.data).length > 0) link = linkOf(message);
     }
+    // A link that arrived while this load waited is newer than the one that launched the app.
+    if (this._pendingLink) link = this._pendingLink.link;
+    this._pendingLink = undefined;
+    this._startLink = link;
+    this._startupRequested = true;
 
-    await controller.loadUrl(this._requestURL(link));
+    const target = this.webViewController ?? controller;
+    try {
+      await target.loadUrl(this._requestURL(link));
+    } catch {
+      // Counted as a first page that could not be fetched: the next passing check asks again.
+      this._firstLoadFailed = true;
+    }
     this._deepLinkListener = this._deps.appLinks.subscribe(this._onDeepLinkReceivedOrDetected);
   }
 
   readonly _onDeepLinkReceivedOrDetected = (link: string | null): void => {
+    if (!this._startupRequested && this.webViewController) {
+      this._pendingLink = { link };
+      return;
+    }
     let url: string;
     try {
       url = this._requestURL(link);
     } catch (error) {
-      // A link that arrives before the start-up load has its query strings is dropped.
+      // Only when the start-up load itself failed are there no query strings to compose with.
       if (error instanceof FieldNotSetError) return;
       throw error;
     }
