@@ -13,7 +13,9 @@ const onUnhandled = (reason: unknown) => void unhandled.push(reason);
 beforeAll(() => void process.on('unhandledRejection', onUnhandled));
 afterAll(() => void process.off('unhandledRejection', onUnhandled));
 afterEach(async () => {
-  await new Promise((resolve) => jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve));
+  await new Promise((resolve) =>
+    jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve),
+  );
   if (unhandled.length > 0) {
     const reasons = unhandled.splice(0).map(String);
     throw new Error(`Unhandled promise rejection: ${reasons.join('; ')}`);
