@@ -1,5 +1,6 @@
 // Each adapter is checked against the library calls it makes; the libraries are mocked here only.
 import notifee, { AuthorizationStatus, EventType } from '@notifee/react-native';
+import NetInfo from '@react-native-community/netinfo';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
 import * as NavigationBar from 'expo-navigation-bar';
@@ -20,6 +21,7 @@ import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
 import { JailMonkeyProbe } from './jail_monkey';
 import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
+import { NetInfoMonitor } from './netinfo';
 import { NotifeeNotifications } from './notifee_notifications';
 import { NativeShareSheet } from './share';
 import { ExpoSystemChrome } from './system_chrome';
@@ -47,6 +49,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getInitialNotification: jest.fn(),
   getIsHeadless: jest.fn(),
   setBackgroundMessageHandler: jest.fn(),
+}));
+jest.mock('@react-native-community/netinfo', () => ({
+  __esModule: true,
+  default: { configure: jest.fn(), addEventListener: jest.fn() },
 }));
 jest.mock('jail-monkey', () => ({
   __esModule: true,
@@ -339,4 +345,21 @@ test('secrets are 128-bit hex tokens from expo-crypto; integers stay in range', 
     const n = random.integer(1, 3);
     expect(n >= 1 && n <= 3 && Number.isInteger(n)).toBe(true);
   }
+});
+
+test('NetInfo: no reachability requests of its own; each change of connection, once', () => {
+  const unsubscribe = jest.fn();
+  jest.mocked(NetInfo.addEventListener).mockReturnValue(unsubscribe);
+  const monitor = new NetInfoMonitor();
+  const configuration = jest.mocked(NetInfo.configure).mock.calls[0]?.[0];
+  expect(configuration?.reachabilityShouldRun?.()).toBe(false);
+  const seen: boolean[] = [];
+  const subscription = monitor.subscribe((connected) => seen.push(connected));
+  const listener = jest.mocked(NetInfo.addEventListener).mock.calls[0]?.[0];
+  for (const isConnected of [false, false, true, true, null, false]) {
+    listener?.({ isConnected } as never);
+  }
+  subscription.cancel();
+  expect(seen).toEqual([false, true, false]);
+  expect(unsubscribe).toHaveBeenCalled();
 });
