@@ -7,6 +7,7 @@ import type { PushMessage } from './platform/ports/messaging_client';
 import { fakePlatform, flushPromises, FakeWebViewController } from './testing/fakes';
 import { fakeServices } from './testing/services';
 import { ScriptBridge } from './widgets/sorvane_webview/bridge/script_bridge';
+import { hostDeps } from './widgets/sorvane_webview/host_deps';
 import { SorvaneWebviewState } from './widgets/sorvane_webview/sorvane_webview_state';
 
 const HOME = 'https://www.example.com';
@@ -15,22 +16,7 @@ const onAndroid = Platform.OS === 'android';
 async function runningHost() {
   const services = fakeServices(fakePlatform());
   const { platform } = services;
-  const host = new SorvaneWebviewState(
-    {
-      initialization: services.initialization,
-      notifications: services.notifications,
-      messaging: platform.messaging,
-      appLinks: platform.appLinks,
-      lifecycle: platform.lifecycle,
-      network: platform.network,
-      packageInfo: platform.packageInfo,
-      urlLauncher: platform.urlLauncher,
-      shareSheet: platform.shareSheet,
-      settings: services.settings,
-      os: services.os,
-    },
-    { safeAreaTop: 0, safeAreaBottom: 0 },
-  );
+  const host = new SorvaneWebviewState(hostDeps(services), { safeAreaTop: 0, safeAreaBottom: 0 });
   const controller = new FakeWebViewController();
   await host.onWebViewCreated(controller);
   return { platform, controller };

@@ -230,33 +230,24 @@ export class FakeSystemChrome implements SystemChrome {
   }
 }
 
-export class FakeAppLifecycle implements AppLifecycle {
-  private readonly _changes = new Emitter<LifecycleState>();
-  subscribe(onChange: (state: LifecycleState) => void): Subscription {
+/** A stream of platform events that the test emits by hand. */
+class FakeEvents<T> {
+  private readonly _changes = new Emitter<T>();
+  subscribe(onChange: (value: T) => void): Subscription {
     const unsubscribe = this._changes.add(onChange);
     return { cancel: () => void unsubscribe() };
   }
-  change(state: LifecycleState) {
-    this._changes.emit(state);
+  change(value: T) {
+    this._changes.emit(value);
   }
   get observerCount() {
     return this._changes.count;
   }
 }
 
-export class FakeNetworkMonitor implements NetworkMonitor {
-  private readonly _changes = new Emitter<boolean>();
-  subscribe(onChange: (connected: boolean) => void): Subscription {
-    const unsubscribe = this._changes.add(onChange);
-    return { cancel: () => void unsubscribe() };
-  }
-  change(connected: boolean) {
-    this._changes.emit(connected);
-  }
-  get observerCount() {
-    return this._changes.count;
-  }
-}
+export class FakeAppLifecycle extends FakeEvents<LifecycleState> implements AppLifecycle {}
+
+export class FakeNetworkMonitor extends FakeEvents<boolean> implements NetworkMonitor {}
 
 export class FakeRandom implements RandomSource {
   private _next = 0;

@@ -3,6 +3,7 @@ import { BackHandler, KeyboardAvoidingView, Platform, StyleSheet } from 'react-n
 
 import { useAppServices } from '../../core/app_services';
 import { BACKGROUND_COLOR } from '../../core/theme';
+import { hostDeps } from './host_deps';
 import { SorvaneWebviewState, type SorvaneWebviewConfig } from './sorvane_webview_state';
 
 /** The site, full screen in the platform's own web view, not inset by the safe area. */
@@ -10,23 +11,7 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
   const services = useAppServices();
   const { platform } = services;
   const [state] = useState(
-    () =>
-      new SorvaneWebviewState(
-        {
-          initialization: services.initialization,
-          notifications: services.notifications,
-          messaging: platform.messaging,
-          appLinks: platform.appLinks,
-          lifecycle: platform.lifecycle,
-          network: platform.network,
-          packageInfo: platform.packageInfo,
-          urlLauncher: platform.urlLauncher,
-          shareSheet: platform.shareSheet,
-          settings: services.settings,
-          os: services.os,
-        },
-        { safeAreaTop, safeAreaBottom },
-      ),
+    () => new SorvaneWebviewState(hostDeps(services), { safeAreaTop, safeAreaBottom }),
   );
   const [bridgeSecret] = useState(() => platform.random.secretToken());
   // A new platform view replaces one whose content process died; the host's state carries over.

@@ -1,0 +1,25 @@
+import type { AppServices } from '../../core/app_services';
+import type { SorvaneWebviewDeps } from './sorvane_webview_state';
+
+/** What the web view host takes from the app's services and platform. */
+export function hostDeps({
+  initialization,
+  notifications,
+  platform,
+  settings,
+  os,
+}: AppServices): SorvaneWebviewDeps {
+  return {
+    initialization,
+    notifications,
+    messaging: platform.messaging,
+    appLinks: platform.appLinks,
+    lifecycle: platform.lifecycle,
+    network: platform.network,
+    packageInfo: platform.packageInfo,
+    urlLauncher: platform.urlLauncher,
+    shareSheet: platform.shareSheet,
+    settings,
+    os,
+  };
+}
