@@ -182,6 +182,13 @@ describe('iOS project', () => {
     expect(info.LSApplicationQueriesSchemes).toEqual(['http', 'https', 'geo', 'tel']);
   });
 
+  test('foreground presentation is declared where the messaging library reads it', () => {
+    const firebase = JSON.parse(read('firebase.json'))['react-native'];
+    expect(firebase.messaging_ios_foreground_presentation_options).toEqual(
+      expect.arrayContaining(['badge', 'sound', 'banner']),
+    );
+  });
+
   test('remote notifications: background mode and push entitlement', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
     expect(entitlements['aps-environment']).toBe('development');
