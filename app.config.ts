@@ -72,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with-push', { production }],
       ['./plugins/with-url-queries', { schemes: native.launchableSchemes }],
     ],
-    extra: { ...settings },
+    // The build number again for the browser preview, whose manifest has no platform sections.
+    extra: { ...settings, buildNumber: native.buildNumber },
   };
 };

@@ -17,4 +17,13 @@ const nativeProjects = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 
-module.exports = { projects: [project('ios'), project('android'), nativeProjects] };
+// The browser preview in Debian's Chromium, driven by Playwright.
+const browser = {
+  displayName: 'browser',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['**/*.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = { projects: [project('ios'), project('android'), nativeProjects, browser] };

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
 import { App } from './core/app';
+import { AppFrame } from './core/app_frame';
 import { AppServicesProvider, type AppServices } from './core/app_services';
 import { defaultPlatform, type AppPlatform } from './platform/default_platform';
 import { currentOS, type OS } from './platform/os';
@@ -53,7 +54,11 @@ export function Root({ platform, os, services }: RootProps) {
 
   // The native splash stays up until the first screen has been laid out, so no blank frame shows.
   if (!ready) return null;
-  const app = <App onFirstLayout={() => platform.systemChrome.releaseSplash()} />;
+  const app = (
+    <AppFrame>
+      <App onFirstLayout={() => platform.systemChrome.releaseSplash()} />
+    </AppFrame>
+  );
   return services ? <AppServicesProvider value={services}>{app}</AppServicesProvider> : app;
 }
 

@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { Routing } from '../config/routing';
 import { HomePage } from '../pages/home/home';
@@ -15,11 +14,9 @@ type Props = {
 export function App({ route = '/', onFirstLayout }: Props) {
   const Page = route === '/' ? HomePage : Routing.generateRoute({ name: route }).page;
   return (
-    <SafeAreaProvider style={styles.frame} initialMetrics={initialWindowMetrics}>
-      <View style={styles.frame} onLayout={onFirstLayout}>
-        <Page />
-      </View>
-    </SafeAreaProvider>
+    <View style={styles.frame} onLayout={onFirstLayout}>
+      <Page />
+    </View>
   );
 }
 

@@ -1,17 +1,27 @@
+// The page-side half of the bridge. Plain CommonJS so that the preview's server can serve the very
+// same script that the native app injects.
+
 /** The global name under which the site's page scripts reach the app. */
-export const BRIDGE_GLOBAL = 'sorvaneBridge';
-export const BRIDGE_READY_EVENT = 'sorvanebridgeready';
+const BRIDGE_GLOBAL = 'sorvaneBridge';
+const BRIDGE_READY_EVENT = 'sorvanebridgeready';
 
 /**
  * The script injected into the main frame, before the page's scripts where the platform allows
  * and again after each load: running it twice in one document changes nothing. The secret is its
  * only tie to the app: messages without it (from iframes, which share the native channel on
  * Android) are ignored. It is our own hex token, never text that came from a page.
+ *
+ * In the native web view it talks through `window.ReactNativeWebView` and takes answers that the
+ * app dispatches (they have no source). In the browser preview the page is a frame of the app: it
+ * posts to its parent and takes answers only from it.
  */
-export function bridgeScript(secret: string): string {
+function bridgeScript(secret) {
   if (!/^[0-9a-f]{16,}$/.test(secret)) throw new Error('The bridge secret must be a hex token.');
   return `(function () {
-  if (window.top !== window || window.${BRIDGE_GLOBAL}) return;
+  var native = window.ReactNativeWebView;
+  var mainFrame = native ? window.top === window : window.parent !== window && window.parent === window.top;
+  if (!mainFrame || window.${BRIDGE_GLOBAL}) return;
+  var app = native ? null : window.parent;
   var secret = '${secret}';
   var stringify = JSON.stringify, parse = JSON.parse, pending = {}, counter = 0;
   function callId() {
@@ -19,8 +29,12 @@ export function bridgeScript(secret: string): string {
     window.crypto.getRandomValues(words);
     return Array.prototype.join.call(words, '-') + '-' + (counter += 1);
   }
+  function send(data) {
+    if (native) native.postMessage(data);
+    else app.postMessage(data, '*');
+  }
   function onAnswer(event) {
-    if (event.source) return;
+    if (native ? event.source : event.source !== app) return;
     var answer;
     try { answer = parse(event.data); } catch (e) { return; }
     if (!answer || typeof answer.sorvaneBridgeAnswer !== 'string') return;
@@ -38,9 +52,7 @@ export function bridgeScript(secret: string): string {
         var id = callId();
         pending[id] = resolve;
         try {
-          window.ReactNativeWebView.postMessage(
-            stringify({ sorvaneBridge: secret, id: id, name: String(name), args: args })
-          );
+          send(stringify({ sorvaneBridge: secret, id: id, name: String(name), args: args }));
         } catch (e) {
           delete pending[id];
           resolve(null);
@@ -53,3 +65,5 @@ export function bridgeScript(secret: string): string {
 })();
 true;`;
 }
+
+module.exports = { BRIDGE_GLOBAL, BRIDGE_READY_EVENT, bridgeScript };

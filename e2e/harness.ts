@@ -1,0 +1,74 @@
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { chromium, type Browser } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startPreview } = require('../preview/server') as {
+  startPreview: (options: {
+    distDir: string;
+    port: number;
+    env?: NodeJS.ProcessEnv;
+  }) => Promise<Preview>;
+};
+
+export type Preview = {
+  appUrl: string;
+  demoUrl: string;
+  requests: string[];
+  close: () => Promise<unknown>;
+};
+
+export const ROOT = path.resolve(__dirname, '..');
+
+/** The app's web build, made once per run into a temporary folder. */
+export function buildWeb(): string {
+  const distDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-web-'));
+  execFileSync(
+    path.join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', 'web', '--clear', '--output-dir', distDir],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+  return distDir;
+}
+
+/** Debian's Chromium found on the PATH, or the one CHROMIUM_PATH names. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+    ],
+  });
+}
+
+export async function startServers(
+  distDir: string,
+  env: Record<string, string> = {},
+): Promise<Preview> {
+  const base: NodeJS.ProcessEnv = { ...process.env };
+  delete base.SITE_HOME_ADDRESS;
+  return startPreview({ distDir, port: 0, env: { ...base, ...env } });
+}

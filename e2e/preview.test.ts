@@ -1,0 +1,213 @@
+import path from 'path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import { buildWeb, launchBrowser, ROOT, startServers, type Preview } from './harness';
+
+jest.setTimeout(60_000);
+
+let distDir: string;
+let browser: Browser;
+let preview: Preview;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  distDir = buildWeb();
+  browser = await launchBrowser();
+  preview = await startServers(distDir);
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+beforeEach(async () => {
+  preview.requests.length = 0;
+  context = await browser.newContext({ viewport: { width: 1000, height: 950 } });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const site = () => page.frameLocator('[data-testid="site-frame"]');
+const open = (query = '') => page.goto(`${preview.appUrl}${query}`);
+const logEntries = (kind: string) => page.locator(`[data-testid="log"] li[data-kind="${kind}"]`);
+const shot = (name: string) =>
+  page.screenshot({ path: path.join(ROOT, 'docs', 'screenshots', `${name}.png`) });
+
+/** Holds every request matching the pattern until the test lets it go. */
+async function hold(pattern: string) {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(pattern, (route) => (holding ? void held.push(route) : route.continue()));
+  return {
+    release: async () => {
+      holding = false;
+      await Promise.all(held.map((route) => route.continue()));
+    },
+  };
+}
+
+async function waitForStatus(status: string) {
+  await page.waitForSelector(`[data-testid="overlay-${status}"]`, { timeout: 15_000 });
+}
+
+async function siteShown() {
+  await waitForStatus('success');
+  await site().locator('[data-testid="demo-title"]').waitFor();
+}
+
+/** Waits until the demo site has received a start URL whose return address is the given link. */
+async function siteReceivedReturnUrl(link: string) {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (
+      preview.requests.some(
+        (url) => new URL(url, 'http://x').searchParams.get('return-url') === link,
+      )
+    )
+      return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`No start URL with return-url ${link} reached the site.`);
+}
+
+const startUrlQuery = () => {
+  const last = preview.requests.filter((url) => url.includes('mscu=')).at(-1);
+  return new URL(last ?? '', 'http://x').searchParams;
+};
+
+describe('start-up', () => {
+  test('splash, then spinner while the page loads, then the site, usable under the overlay', async () => {
+    const dns = await hold('**/dns?**');
+    const demo = await hold(`${preview.demoUrl}**`);
+    await open();
+    await waitForStatus('initializing');
+    await page.getByTestId('splash').waitFor();
+    expect(await page.getByTestId('loading-spinner').count()).toBe(0);
+    await shot('splash');
+
+    await dns.release();
+    await waitForStatus('loading');
+    await page.getByTestId('loading-spinner').waitFor();
+    await shot('spinner');
+
+    await demo.release();
+    await siteShown();
+    expect(await page.getByTestId('splash').count()).toBe(0);
+    await shot('site');
+
+    // The overlay is still on top, fully transparent: a click reaches the page beneath it.
+    const button = site().getByTestId('share');
+    const box = await page.getByTestId('site-frame').boundingBox();
+    const inside = await button.boundingBox();
+    expect(box && inside).toBeTruthy();
+    await page.mouse.click(inside!.x + inside!.width / 2, inside!.y + inside!.height / 2);
+    await site().locator('body[data-clicks="1"]').waitFor();
+  });
+
+  test('the site receives every parameter of the start URL, with the token', async () => {
+    await open('?platform=android');
+    await siteShown();
+    const query = startUrlQuery();
+    expect(Object.fromEntries(query)).toEqual({
+      mscu: 'PLACEHOLDERDEVCODE',
+      sa: '47,34',
+      cnx: '1.0.0',
+      kyf: '1',
+      uug: 'Android',
+      toa: 'preview-push-token',
+    });
+    expect(preview.requests.at(-1)).toContain('sa=47%2C34');
+  });
+
+  test('without notification permission the start URL carries no token', async () => {
+    await open('?permission=denied');
+    await siteShown();
+    const query = startUrlQuery();
+    expect(query.get('uug')).toBe('iOS');
+    expect(query.has('toa')).toBe(false);
+  });
+
+  test('without internet the splash stays, without spinner, until the network comes back', async () => {
+    await open('?offline=1');
+    await waitForStatus('connectionError');
+    expect(await page.getByTestId('loading-spinner').count()).toBe(0);
+    await page.getByTestId('internet').check();
+    await siteShown();
+  });
+});
+
+describe('page-script bridge', () => {
+  test.each([
+    ['open-external', '"Launch URL: https://example.com/opened-by-demo via platform default."'],
+    ['open-malformed', '"Could not launch https://bad host/. This is a malformed URL."'],
+    ['open-unsupported', '"Could not launch nosuchscheme://x. URL not supported."'],
+    ['share', 'null'],
+    ['unknown', 'null'],
+  ])('%s answers %s', async (button, answer) => {
+    await open();
+    await siteShown();
+    await site().getByTestId(button).click();
+    await site().locator('output', { hasText: answer }).waitFor();
+  });
+
+  test('a message from another frame of the page is ignored', async () => {
+    await open();
+    await siteShown();
+    await site()
+      .locator('body')
+      .evaluate((body) => {
+        const child = document.createElement('iframe');
+        child.srcdoc = `<script>
+          window.top.postMessage(JSON.stringify({ sorvaneBridge: '5072657669657742726964676553656b',
+            id: 'forged', name: 'launchLinkSharing', args: ['forged share', null] }), '*');
+        </script>`;
+        body.appendChild(child);
+      });
+    await page.waitForTimeout(500);
+    expect(await logEntries('share').count()).toBe(0);
+  });
+});
+
+describe('links while running', () => {
+  test.each(['app-link', 'open-notification'])(
+    '%s loads its start URL with the return address',
+    async (button) => {
+      await open();
+      await siteShown();
+      await page.getByTestId('link').fill(`${preview.demoUrl}deals?from=${button}`);
+      await page.getByTestId(button).click();
+      await siteReceivedReturnUrl(`${preview.demoUrl}deals?from=${button}`);
+      await site()
+        .locator('[data-param="return-url"]', { hasText: `deals?from=${button}` })
+        .waitFor();
+    },
+  );
+
+  test('on Android a push in the foreground posts a notification whose tap loads its link', async () => {
+    await open('?platform=android');
+    await siteShown();
+    await page.getByTestId('link').fill(`${preview.demoUrl}sale`);
+    await page.getByTestId('foreground-push').click();
+    await logEntries('notification').first().waitFor();
+    await page.locator('[data-testid^="tap-"]').first().click();
+    await siteReceivedReturnUrl(`${preview.demoUrl}sale`);
+    await site().locator('[data-param="return-url"]', { hasText: '/sale' }).waitFor();
+  });
+});
+
+describe('return from the background', () => {
+  test('the overlay is opaque while the check runs again, then the site is back', async () => {
+    await open();
+    await siteShown();
+    const dns = await hold('**/dns?**');
+    await page.getByTestId('background').click();
+    await waitForStatus('initializing');
+    await dns.release();
+    await siteShown();
+  });
+});

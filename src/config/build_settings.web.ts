@@ -1,0 +1,15 @@
+import type { BuildSettings } from '../../app-config/settings';
+
+declare global {
+  interface Window {
+    /** Set by the preview's server in the page it serves. */
+    SORVANE_PREVIEW?: BuildSettings;
+  }
+}
+
+/** The preview's settings: the site it wraps (the demo site on this machine, or the configured one). */
+export function buildSettings(): BuildSettings {
+  const settings = typeof window === 'undefined' ? undefined : window.SORVANE_PREVIEW;
+  if (!settings) throw new Error('The preview page carries no settings; start it with npm start.');
+  return settings;
+}

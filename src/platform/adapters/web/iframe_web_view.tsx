@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
+
+import { PREVIEW_BRIDGE_SECRET } from '../../../preview/preview_bridge';
+import { ScriptBridge } from '../../../widgets/sorvane_webview/bridge/script_bridge';
+import type {
+  ScriptHandler,
+  WebViewController,
+  WebViewEvents,
+} from '../../ports/web_view_controller';
+
+type Props = WebViewEvents & { bridgeSecret: string };
+
+/** The site in an iframe: the browser preview's stand-in for the platform web view. */
+export class IframeController implements WebViewController {
+  readonly bridge: ScriptBridge;
+  private _requested: string | undefined;
+  private _depth = 0;
+  private _goingBack = false;
+
+  constructor(
+    private readonly _frame: RefObject<HTMLIFrameElement | null>,
+    private readonly _events: Pick<WebViewEvents, 'onLoadStart' | 'onLoadStop'>,
+  ) {
+    this.bridge = new ScriptBridge(PREVIEW_BRIDGE_SECRET, (answer) =>
+      this._frame.current?.contentWindow?.postMessage(answer, '*'),
+    );
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    const frame = this._frame.current;
+    if (!frame) throw new Error('The frame is not mounted.');
+    this._requested = url;
+    this._events.onLoadStart(url);
+    // Setting the same src again does not reload; navigating the frame's window always does.
+    if (frame.getAttribute('src') === url && frame.contentWindow)
+      frame.contentWindow.location.href = url;
+    else frame.setAttribute('src', url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this._depth > 1;
+  }
+
+  async goBack(): Promise<void> {
+    this._goingBack = true;
+    window.history.back();
+  }
+
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void {
+    this.bridge.addHandler(name, handler);
+  }
+
+  /** The frame's load event: its page has finished loading. */
+  loaded(): void {
+    if (this._requested === undefined) {
+      this._events.onLoadStop('about:blank', false);
+      return;
+    }
+    this._depth = this._goingBack ? this._depth - 1 : this._depth + 1;
+    this._goingBack = false;
+    this._events.onLoadStop(this._shownUrl(), false);
+  }
+
+  /** A message event of the app's window: only the frame's own page is answered. */
+  received(event: MessageEvent): void {
+    if (event.source !== this._frame.current?.contentWindow || typeof event.data !== 'string')
+      return;
+    void this.bridge.receive(event.data);
+  }
+
+  private _shownUrl(): string | null {
+    try {
+      // Readable only while the frame shows a page of the app's own origin.
+      return this._frame.current?.contentWindow?.location.href ?? this._requested ?? null;
+    } catch {
+      return this._requested ?? null;
+    }
+  }
+}
+
+export function IframeWebView({ onCreated, onLoadStart, onLoadStop }: Props) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const controller = useMemo(
+    () => new IframeController(frame, { onLoadStart, onLoadStop }),
+    // One controller per frame, as the platform web view has.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => controller.received(event);
+    window.addEventListener('message', onMessage);
+    onCreated(controller);
+    return () => window.removeEventListener('message', onMessage);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  return (
+    <iframe
+      ref={frame}
+      title="site"
+      data-testid="site-frame"
+      onLoad={() => controller.loaded()}
+      style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#FCE9DF' }}
+    />
+  );
+}

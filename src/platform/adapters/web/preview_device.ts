@@ -1,0 +1,115 @@
+// Adapters for what a browser does not have: each answers from the preview's simulated device
+// and writes what the app asked of the platform to the panel's log.
+import type { PreviewControls } from '../../../preview/controls';
+import { AppLinkPlatformError, type AppLinkSource, type Subscription } from '../../ports/app_links';
+import type { AppLifecycle, LifecycleState } from '../../ports/app_lifecycle';
+import type { DeviceSecurityProbe } from '../../ports/device_security';
+import {
+  NotificationAuthorization,
+  type ChannelSpec,
+  type LocalNotification,
+  type LocalNotifications,
+  type PermissionRequest,
+} from '../../ports/local_notifications';
+import type { MessagingClient, PushMessage } from '../../ports/messaging_client';
+import type { NetworkMonitor } from '../../ports/network_monitor';
+import type { SystemChrome } from '../../ports/system_chrome';
+
+const subscription = (unsubscribe: () => void): Subscription => ({ cancel: unsubscribe });
+
+export class PreviewMessaging implements MessagingClient {
+  constructor(private readonly _device: PreviewControls) {}
+  async initialize(): Promise<void> {
+    this._device.record('messaging', 'initialized');
+  }
+  setBackgroundMessageHandler(): void {
+    this._device.record('messaging', 'background handler registered');
+  }
+  async getToken(): Promise<string> {
+    if (!this._device.token) throw new Error('The simulated device has no push token.');
+    return this._device.token;
+  }
+  onMessage(listener: (message: PushMessage) => void) {
+    return this._device.foregroundMessages.listen(listener);
+  }
+  onNotificationOpenedApp(listener: (message: PushMessage) => void) {
+    return this._device.openedMessages.listen(listener);
+  }
+  async getInitialNotification(): Promise<PushMessage | null> {
+    return this._device.launchMessage;
+  }
+  async isHeadless(): Promise<boolean> {
+    return false;
+  }
+}
+
+export class PreviewNotifications implements LocalNotifications {
+  private _stopTaps: (() => void) | undefined;
+  constructor(private readonly _device: PreviewControls) {}
+  async requestPermission(_request: PermissionRequest): Promise<NotificationAuthorization> {
+    this._device.record('permission', `asked: ${this._device.permission}`);
+    return this._device.permission;
+  }
+  async getPermission(): Promise<NotificationAuthorization> {
+    return this._device.permission;
+  }
+  async ensureChannel(channel: ChannelSpec): Promise<void> {
+    this._device.record('channel', `${channel.id} (${channel.name})`);
+  }
+  async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void): Promise<void> {
+    this._stopTaps?.();
+    this._stopTaps = this._device.notificationTaps.listen(onSelect);
+    this._device.record('local notifications', `initialized, default icon ${defaultSmallIcon}`);
+  }
+  async show(notification: LocalNotification): Promise<void> {
+    const text = [notification.title, notification.body].filter(Boolean).join(' — ');
+    this._device.record('notification', text || '(no text)', notification.payload);
+  }
+}
+
+export class PreviewAppLinks implements AppLinkSource {
+  constructor(private readonly _device: PreviewControls) {}
+  async getInitialLink(): Promise<string | null> {
+    if (typeof window === 'undefined') throw new AppLinkPlatformError('no window');
+    return this._device.launchLink;
+  }
+  subscribe(onLink: (link: string | null) => void): Subscription {
+    return subscription(this._device.appLinks.listen(onLink));
+  }
+}
+
+export class PreviewDeviceSecurity implements DeviceSecurityProbe {
+  constructor(private readonly _device: PreviewControls) {}
+  async isCompromised(): Promise<boolean> {
+    return this._device.integrityFails;
+  }
+}
+
+export class PreviewLifecycle implements AppLifecycle {
+  constructor(private readonly _device: PreviewControls) {}
+  subscribe(onChange: (state: LifecycleState) => void): Subscription {
+    return subscription(this._device.lifecycle.listen(onChange));
+  }
+}
+
+export class PreviewNetwork implements NetworkMonitor {
+  constructor(private readonly _device: PreviewControls) {}
+  subscribe(onChange: (connected: boolean) => void): Subscription {
+    return subscription(this._device.network.listen(onChange));
+  }
+}
+
+/** The phone frame is portrait by construction; the calls are logged so that they can be seen. */
+export class PreviewSystemChrome implements SystemChrome {
+  constructor(private readonly _device: PreviewControls) {}
+  async lockPortraitUp(): Promise<void> {
+    this._device.record('orientation', 'locked to portrait-up');
+  }
+  applyBarStyle(): void {
+    this._device.record('system bars', 'transparent status bar');
+  }
+  holdSplash(): void {}
+  releaseSplash(): void {
+    this._device.record('splash', 'native splash released');
+  }
+}

@@ -1,0 +1,216 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+
+import type { PushMessage } from '../platform/ports/messaging_client';
+import type { LogEntry, PreviewControls } from './controls';
+
+const panel: CSSProperties = {
+  fontFamily: 'system-ui, sans-serif',
+  fontSize: 13,
+  color: '#eee',
+  width: 420,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+};
+const box: CSSProperties = { background: '#3a3a3a', borderRadius: 8, padding: 10 };
+const row: CSSProperties = { display: 'flex', gap: 6, alignItems: 'center', marginTop: 6 };
+const input: CSSProperties = { flex: 1, padding: 4 };
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section style={box}>
+      <strong>{title}</strong>
+      {children}
+    </section>
+  );
+}
+
+/** What a browser does not have, simulated through the same ports the device serves. */
+export function ControlPanel({ device }: { device: PreviewControls }) {
+  const [log, setLog] = useState<readonly LogEntry[]>(device.log);
+  const [token, setToken] = useState(device.token);
+  const [title, setTitle] = useState('Spring sale');
+  const [body, setBody] = useState('Everything at half price today');
+  const [link, setLink] = useState('');
+  const [integrityFails, setIntegrityFails] = useState(device.integrityFails);
+  const [online, setOnline] = useState(device.internetReachable);
+  useEffect(() => device.logChanged.listen(setLog), [device]);
+
+  const message = (): PushMessage => ({
+    notification: {
+      title: title || undefined,
+      body: body || undefined,
+      android: device.platform === 'android' ? {} : undefined,
+    },
+    data: link ? { link } : ({} as Record<string, string>),
+  });
+  const query = new URLSearchParams(window.location.search);
+  const relaunch = (changes: Record<string, string>) => {
+    for (const [key, value] of Object.entries(changes)) {
+      if (value) query.set(key, value);
+      else query.delete(key);
+    }
+    window.location.search = query.toString();
+  };
+
+  return (
+    <div style={panel} data-testid="control-panel">
+      <Section title="Launch">
+        <div style={row}>
+          <label>
+            Platform{' '}
+            <select
+              data-testid="platform"
+              value={device.platform}
+              onChange={(e) => relaunch({ platform: e.target.value })}
+            >
+              <option value="ios">iOS</option>
+              <option value="android">Android</option>
+            </select>
+          </label>
+          <label>
+            Notifications{' '}
+            <select
+              data-testid="permission"
+              value={query.get('permission') ?? 'granted'}
+              onChange={(e) => relaunch({ permission: e.target.value })}
+            >
+              <option value="granted">granted</option>
+              <option value="denied">denied</option>
+              <option value="provisional">provisional</option>
+            </select>
+          </label>
+        </div>
+        <div style={row}>
+          <button
+            data-testid="launch-with-link"
+            onClick={() => relaunch({ link, messageLink: '' })}
+          >
+            Launch with app link
+          </button>
+          <button
+            data-testid="launch-with-message"
+            onClick={() => relaunch({ messageLink: link, link: '' })}
+          >
+            Launch from notification
+          </button>
+          <button onClick={() => relaunch({ link: '', messageLink: '' })}>Restart</button>
+        </div>
+      </Section>
+
+      <Section title="Device">
+        <div style={row}>
+          Push token
+          <input
+            style={input}
+            data-testid="token"
+            value={token}
+            onChange={(e) => {
+              setToken(e.target.value);
+              device.setToken(e.target.value);
+            }}
+          />
+        </div>
+        <div style={row}>
+          <label>
+            <input
+              type="checkbox"
+              data-testid="integrity-fails"
+              checked={integrityFails}
+              onChange={(e) => {
+                setIntegrityFails(e.target.checked);
+                device.setIntegrityFails(e.target.checked);
+              }}
+            />{' '}
+            Integrity check fails
+          </label>
+          <label>
+            <input
+              type="checkbox"
+              data-testid="internet"
+              checked={online}
+              onChange={(e) => {
+                setOnline(e.target.checked);
+                device.setInternet(e.target.checked);
+              }}
+            />{' '}
+            Internet reachable
+          </label>
+        </div>
+        <div style={row}>
+          <button data-testid="background" onClick={() => device.sendToBackgroundAndBack()}>
+            Background and back
+          </button>
+        </div>
+      </Section>
+
+      <Section title="Links and push">
+        <div style={row}>
+          Title{' '}
+          <input
+            style={input}
+            data-testid="push-title"
+            value={title}
+            onChange={(e) => setTitle(e.target.value)}
+          />
+        </div>
+        <div style={row}>
+          Body{' '}
+          <input
+            style={input}
+            data-testid="push-body"
+            value={body}
+            onChange={(e) => setBody(e.target.value)}
+          />
+        </div>
+        <div style={row}>
+          Link{' '}
+          <input
+            style={input}
+            data-testid="link"
+            value={link}
+            onChange={(e) => setLink(e.target.value)}
+          />
+        </div>
+        <div style={row}>
+          <button
+            data-testid="foreground-push"
+            onClick={() => device.foregroundMessages.emit(message())}
+          >
+            Push in foreground
+          </button>
+          <button
+            data-testid="open-notification"
+            onClick={() => device.openedMessages.emit(message())}
+          >
+            Open notification
+          </button>
+          <button data-testid="app-link" onClick={() => device.appLinks.emit(link || null)}>
+            App link
+          </button>
+        </div>
+      </Section>
+
+      <Section title="What the app did">
+        <ol
+          data-testid="log"
+          style={{ margin: 0, paddingLeft: 18, maxHeight: 360, overflow: 'auto' }}
+        >
+          {log.map((entry) => (
+            <li key={entry.id} data-kind={entry.kind}>
+              <b>{entry.kind}</b> {entry.detail}{' '}
+              {entry.kind === 'notification' && (
+                <button
+                  data-testid={`tap-${entry.id}`}
+                  onClick={() => device.notificationTaps.emit(entry.payload ?? '')}
+                >
+                  Tap
+                </button>
+              )}
+            </li>
+          ))}
+        </ol>
+      </Section>
+    </div>
+  );
+}

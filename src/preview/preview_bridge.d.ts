@@ -1,0 +1,2 @@
+export declare const PREVIEW_BRIDGE_SECRET: string;
+export declare function previewBridgeScript(): string;
