@@ -36,8 +36,14 @@ function exportApp(projectDir, platform, outDir) {
 /** A blank app of the same SDK: one empty component, built the same way. */
 function blankProject() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-blank-'));
-  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js', private: true }));
-  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', main: 'index.js', private: true }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
+  );
   fs.writeFileSync(
     path.join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\nregisterRootComponent(() => <View />);\n",
@@ -68,16 +74,33 @@ async function servedStatic(dir) {
 async function main() {
   process.stdout.write('Building the app and a blank app for the web and for Android…\n');
   const appWeb = exportApp(ROOT, 'web', fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-web-')));
-  const appAndroid = exportApp(ROOT, 'android', fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-android-')));
+  const appAndroid = exportApp(
+    ROOT,
+    'android',
+    fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-android-')),
+  );
   const blank = blankProject();
-  const blankWeb = exportApp(blank, 'web', fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-web-')));
-  const blankAndroid = exportApp(blank, 'android', fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-android-')));
+  const blankWeb = exportApp(
+    blank,
+    'web',
+    fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-web-')),
+  );
+  const blankAndroid = exportApp(
+    blank,
+    'android',
+    fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-android-')),
+  );
 
   const preview = await startPreview({ distDir: appWeb, port: 0, env: {} });
   const blankServer = await servedStatic(blankWeb);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
   });
 
   const visible = [];
@@ -118,7 +141,9 @@ async function main() {
       const blankPage = await blankContext.newPage();
       await blankPage.goto(blankServer.appUrl, { waitUntil: 'load' });
       await blankPage.waitForTimeout(300);
-      blankHeap.push(await blankPage.evaluate(() => (window.gc?.(), performance.memory.usedJSHeapSize)));
+      blankHeap.push(
+        await blankPage.evaluate(() => (window.gc?.(), performance.memory.usedJSHeapSize)),
+      );
       await blankContext.close();
     }
   } finally {
