@@ -159,3 +159,43 @@ describe('page-script bridge guards', () => {
     expect(() => bridgeScript("x'; alert(1); '")).toThrow('hex token');
   });
 });
+
+describe('page-script bridge in the browser preview', () => {
+  /** The app's window and the site's frame in it: no native channel, messages go to the parent. */
+  function previewFrames() {
+    const app = new EventTarget() as FakeWindow;
+    app.top = app;
+    const posted: string[] = [];
+    app.postMessage = (data: string) => posted.push(data);
+    const frame = makeFrame(app);
+    delete frame.window.ReactNativeWebView;
+    frame.window.parent = app;
+    return { app, frame, posted };
+  }
+
+  test("the site's frame posts to the app and takes answers only from it", async () => {
+    const { app, frame, posted } = previewFrames();
+    frame.run(bridgeScript(SECRET));
+    const page = frame.window.sorvaneBridge as PageBridge;
+    const settled = jest.fn();
+    void page.callHandler('h', 1).then(settled);
+    const call = JSON.parse(posted[0] as string) as { id: string; args: unknown[] };
+    expect(call.args).toEqual([1]);
+    const answer = JSON.stringify({ sorvaneBridgeAnswer: call.id, result: 'ok' });
+    deliver(frame.window, answer, {});
+    await flushPromises();
+    expect(settled).not.toHaveBeenCalled();
+    deliver(frame.window, answer, app);
+    await flushPromises();
+    expect(settled).toHaveBeenCalledWith('ok');
+  });
+
+  test('a frame nested in the site gets no bridge', () => {
+    const { frame } = previewFrames();
+    const nested = makeFrame(frame.window.top as FakeWindow);
+    delete nested.window.ReactNativeWebView;
+    nested.window.parent = frame.window;
+    nested.run(bridgeScript(SECRET));
+    expect(nested.window.sorvaneBridge).toBeUndefined();
+  });
+});
