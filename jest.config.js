@@ -8,22 +8,22 @@ const project = (platform) => ({
   restoreMocks: true,
 });
 
-// Generates the native projects from the configuration and reads what they declare.
-const nativeProjects = {
-  displayName: 'native-projects',
+// Tests that run in Node itself and drive real tools.
+const nodeProject = (displayName, folder) => ({
+  displayName,
   testEnvironment: 'node',
-  roots: ['<rootDir>/native-config'],
+  roots: [`<rootDir>/${folder}`],
   testMatch: ['**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
-};
+});
 
-// The browser preview in Debian's Chromium, driven by Playwright.
-const browser = {
-  displayName: 'browser',
-  testEnvironment: 'node',
-  roots: ['<rootDir>/e2e'],
-  testMatch: ['**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+module.exports = {
+  projects: [
+    project('ios'),
+    project('android'),
+    // Generates the native projects from the configuration and reads what they declare.
+    nodeProject('native-projects', 'native-config'),
+    // The browser preview in Debian's Chromium, driven by Playwright.
+    nodeProject('browser', 'e2e'),
+  ],
 };
-
-module.exports = { projects: [project('ios'), project('android'), nativeProjects, browser] };

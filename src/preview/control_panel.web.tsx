@@ -25,6 +25,25 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+function Field(props: {
+  label: string;
+  testID: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <div style={row}>
+      {props.label}{' '}
+      <input
+        style={input}
+        data-testid={props.testID}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </div>
+  );
+}
+
 /** What a browser does not have, simulated through the same ports the device serves. */
 export function ControlPanel({ device }: { device: PreviewControls }) {
   const [log, setLog] = useState<readonly LogEntry[]>(device.log);
@@ -99,18 +118,15 @@ export function ControlPanel({ device }: { device: PreviewControls }) {
       </Section>
 
       <Section title="Device">
-        <div style={row}>
-          Push token
-          <input
-            style={input}
-            data-testid="token"
-            value={token}
-            onChange={(e) => {
-              setToken(e.target.value);
-              device.setToken(e.target.value);
-            }}
-          />
-        </div>
+        <Field
+          label="Push token"
+          testID="token"
+          value={token}
+          onChange={(value) => {
+            setToken(value);
+            device.setToken(value);
+          }}
+        />
         <div style={row}>
           <label>
             <input
@@ -145,33 +161,9 @@ export function ControlPanel({ device }: { device: PreviewControls }) {
       </Section>
 
       <Section title="Links and push">
-        <div style={row}>
-          Title{' '}
-          <input
-            style={input}
-            data-testid="push-title"
-            value={title}
-            onChange={(e) => setTitle(e.target.value)}
-          />
-        </div>
-        <div style={row}>
-          Body{' '}
-          <input
-            style={input}
-            data-testid="push-body"
-            value={body}
-            onChange={(e) => setBody(e.target.value)}
-          />
-        </div>
-        <div style={row}>
-          Link{' '}
-          <input
-            style={input}
-            data-testid="link"
-            value={link}
-            onChange={(e) => setLink(e.target.value)}
-          />
-        </div>
+        <Field label="Title" testID="push-title" value={title} onChange={setTitle} />
+        <Field label="Body" testID="push-body" value={body} onChange={setBody} />
+        <Field label="Link" testID="link" value={link} onChange={setLink} />
         <div style={row}>
           <button
             data-testid="foreground-push"
