@@ -34,6 +34,14 @@ describe('preview server', () => {
         'sorvaneBridge',
       );
 
+      // A folder beside the build whose name begins with the build's own.
+      fs.mkdirSync(`${distDir}-x`);
+      fs.writeFileSync(`${distDir}-x/outside.txt`, 'secret');
+      const escaped = await fetch(
+        `${preview.appUrl}..%2F${path.basename(distDir)}-x%2Foutside.txt`,
+      );
+      expect(await escaped.text()).not.toContain('secret');
+
       const hostile = await (
         await fetch(`${preview.demoUrl}?toa=%3Cscript%3Ealert(1)%3C/script%3E`)
       ).text();

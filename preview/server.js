@@ -98,7 +98,7 @@ async function startPreview({ distDir, port = 8080, env = process.env } = {}) {
     if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
     const file = path.normalize(path.join(distDir, decodeURIComponent(url.pathname)));
     if (
-      file.startsWith(distDir) &&
+      file.startsWith(distDir + path.sep) &&
       url.pathname !== '/' &&
       fs.existsSync(file) &&
       fs.statSync(file).isFile()
