@@ -88,13 +88,13 @@ export class NotificationService {
    * services, no APNs token) the site opens without it, and a token that arrives later is kept.
    */
   private async _fetchTokenWithin(ms: number): Promise<void> {
-    const fetch = this._messaging.getToken();
+    const fetching = this._messaging.getToken();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<undefined>((resolve) => {
       timer = setTimeout(() => resolve(undefined), ms);
     });
     try {
-      const token = await Promise.race([fetch, late]);
+      const token = await Promise.race([fetching, late]);
       if (token !== undefined) {
         this.deviceToken = token;
         return;
@@ -102,7 +102,7 @@ export class NotificationService {
     } finally {
       clearTimeout(timer);
     }
-    fetch.then(
+    fetching.then(
       (token) => {
         this.deviceToken ??= token;
       },

@@ -108,7 +108,9 @@ export class PreviewSystemChrome implements SystemChrome {
   applyBarStyle(): void {
     this._device.record('system bars', 'transparent status bar');
   }
-  holdSplash(): void {}
+  holdSplash(): void {
+    this._device.record('splash', 'native splash held');
+  }
   releaseSplash(): void {
     this._device.record('splash', 'native splash released');
   }
