@@ -1,3 +1,5 @@
+import fs from 'fs';
+import os from 'os';
 import path from 'path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
@@ -35,8 +37,11 @@ afterEach(async () => {
 const site = () => page.frameLocator('[data-testid="site-frame"]');
 const open = (query = '') => page.goto(`${preview.appUrl}${query}`);
 const logEntries = (kind: string) => page.locator(`[data-testid="log"] li[data-kind="${kind}"]`);
-const shot = (name: string) =>
-  page.screenshot({ path: path.join(ROOT, 'docs', 'screenshots', `${name}.png`) });
+// The README's screenshots are these, written there when UPDATE_SCREENSHOTS=1.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
+  ? path.join(ROOT, 'docs', 'screenshots')
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-shots-'));
+const shot = (name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 
 /** Holds every request matching the pattern until the test lets it go. */
 async function hold(pattern: string) {
