@@ -44,6 +44,25 @@ function Field(props: {
   );
 }
 
+function Toggle(props: {
+  label: string;
+  testID: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <label>
+      <input
+        type="checkbox"
+        data-testid={props.testID}
+        checked={props.checked}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />{' '}
+      {props.label}
+    </label>
+  );
+}
+
 /** What a browser does not have, simulated through the same ports the device serves. */
 export function ControlPanel({ device }: { device: PreviewControls }) {
   const [log, setLog] = useState<readonly LogEntry[]>(device.log);
@@ -128,30 +147,24 @@ export function ControlPanel({ device }: { device: PreviewControls }) {
           }}
         />
         <div style={row}>
-          <label>
-            <input
-              type="checkbox"
-              data-testid="integrity-fails"
-              checked={integrityFails}
-              onChange={(e) => {
-                setIntegrityFails(e.target.checked);
-                device.setIntegrityFails(e.target.checked);
-              }}
-            />{' '}
-            Integrity check fails
-          </label>
-          <label>
-            <input
-              type="checkbox"
-              data-testid="internet"
-              checked={online}
-              onChange={(e) => {
-                setOnline(e.target.checked);
-                device.setInternet(e.target.checked);
-              }}
-            />{' '}
-            Internet reachable
-          </label>
+          <Toggle
+            label="Integrity check fails"
+            testID="integrity-fails"
+            checked={integrityFails}
+            onChange={(checked) => {
+              setIntegrityFails(checked);
+              device.setIntegrityFails(checked);
+            }}
+          />
+          <Toggle
+            label="Internet reachable"
+            testID="internet"
+            checked={online}
+            onChange={(checked) => {
+              setOnline(checked);
+              device.setInternet(checked);
+            }}
+          />
         </div>
         <div style={row}>
           <button data-testid="background" onClick={() => device.sendToBackgroundAndBack()}>
