@@ -18,6 +18,9 @@ const nodeProject = (displayName, folder) => ({
 });
 
 module.exports = {
+  // On a cold transform cache (a fresh clone) the first render of the app compiles React Native's
+  // lazily required modules inside the test itself, which takes several seconds on a busy machine.
+  testTimeout: 30_000,
   projects: [
     project('ios'),
     project('android'),

@@ -124,24 +124,24 @@ describe('calls the site does not need: the site still opens', () => {
 });
 
 describe('calls the gate needs: the documented state holds', () => {
-  test.each<[string, (p: FakePlatform) => void, string]>([
+  test.each<[string, string, (p: FakePlatform) => void]>([
     [
       'the device probe fails',
-      (p) => (p.deviceSecurity.compromised = fail('probe')),
       'initializing',
+      (p) => (p.deviceSecurity.compromised = fail('probe')),
     ],
-    ['the device probe hangs', (p) => (p.deviceSecurity.compromised = hang), 'initializing'],
+    ['the device probe hangs', 'initializing', (p) => (p.deviceSecurity.compromised = hang)],
     [
       'the DNS look-up fails with a socket error',
+      'connectionError',
       (p) =>
         (p.dns.answer = async () => {
           throw new SocketError('offline', 'ERR_DNS_LOOKUP_FAILED');
         }),
-      'connectionError',
     ],
-    ['the DNS look-up fails otherwise', (p) => (p.dns.answer = fail('bug')), 'initializing'],
-    ['the DNS look-up hangs', (p) => (p.dns.answer = hang), 'initializing'],
-  ])('%s: the splash stays (%s), the page is still requested', async (_name, breakIt, status) => {
+    ['the DNS look-up fails otherwise', 'initializing', (p) => (p.dns.answer = fail('bug'))],
+    ['the DNS look-up hangs', 'initializing', (p) => (p.dns.answer = hang)],
+  ])('%s: the splash stays (%s), the page is still requested', async (_name, status, breakIt) => {
     const { platform } = await startApp(breakIt);
     await pagesLoad(platform);
     expect(overlay()).toBe(status);
