@@ -80,6 +80,23 @@ async function siteReceivedReturnUrl(link: string) {
   throw new Error(`No start URL with return-url ${link} reached the site.`);
 }
 
+/** The spinner's rotation in degrees, read twice a tenth of a second apart. */
+async function spinnerAngles(): Promise<(number | null)[]> {
+  const angle = () =>
+    page.getByTestId('loading-spinner').evaluate((spinner) => {
+      // The turning element is the image or one of its inner layers, whichever has a transform.
+      const turning = [spinner, ...Array.from(spinner.querySelectorAll('*'))].find(
+        (element) => getComputedStyle(element).transform !== 'none',
+      );
+      if (!turning) return null;
+      const { a, b } = new DOMMatrix(getComputedStyle(turning).transform);
+      return (Math.atan2(b, a) * 180) / Math.PI;
+    });
+  const first = await angle();
+  await page.waitForTimeout(100);
+  return [first, await angle()];
+}
+
 const startUrlQuery = () => {
   const last = preview.requests.filter((url) => url.includes('mscu=')).at(-1);
   return new URL(last ?? '', 'http://x').searchParams;
@@ -93,11 +110,15 @@ describe('start-up', () => {
     await waitForStatus('initializing');
     await page.getByTestId('splash').waitFor();
     expect(await page.getByTestId('loading-spinner').count()).toBe(0);
+    await page.getByTestId('control-panel').waitFor();
     await shot('splash');
 
     await dns.release();
     await waitForStatus('loading');
     await page.getByTestId('loading-spinner').waitFor();
+    const [before, after] = await spinnerAngles();
+    expect({ before, after }).toEqual({ before: expect.any(Number), after: expect.any(Number) });
+    expect(Math.abs(after! - before!)).toBeGreaterThan(1);
     await shot('spinner');
 
     await demo.release();

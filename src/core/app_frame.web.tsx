@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   SafeAreaFrameContext,
@@ -16,6 +16,7 @@ const PHONE_INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
 /** The browser preview: the app in a phone-sized frame, the simulated device's panel beside it. */
 export function AppFrame({ children }: { children: ReactNode }) {
+  const panelShown = useIdle();
   return (
     <View style={styles.page}>
       <View style={styles.phone} testID="phone-frame">
@@ -27,9 +28,27 @@ export function AppFrame({ children }: { children: ReactNode }) {
           </SafeAreaFrameContext.Provider>
         </SafeAreaProvider>
       </View>
-      <ControlPanel device={previewControls()} />
+      {panelShown && <ControlPanel device={previewControls()} />}
     </View>
   );
+}
+
+/**
+ * True once the browser first has nothing to do. The panel is preview chrome that a device does
+ * not have; building it later keeps it from slowing the app's own start.
+ */
+function useIdle(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    // Safari has no idle callbacks: there the panel follows the first frame.
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setIdle(true), 0);
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => setIdle(true), { timeout: 500 });
+    return () => cancelIdleCallback(handle);
+  }, []);
+  return idle;
 }
 
 const styles = StyleSheet.create({

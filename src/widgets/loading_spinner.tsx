@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { SPINNER_TURN_MS } from '../core/theme';
+
 const spin = require('../../assets/images/spin.png');
 
-/** One clockwise turn per second, at constant speed, on the native driver. */
-export const TURN_MS = 1000;
-
+/** Turns on the native driver, so a busy JavaScript thread does not stall it. */
 export function LoadingSpinner() {
   const [_animationController] = useState(() => new Animated.Value(0));
 
@@ -13,7 +13,7 @@ export function LoadingSpinner() {
     const loop = Animated.loop(
       Animated.timing(_animationController, {
         toValue: 1,
-        duration: TURN_MS,
+        duration: SPINNER_TURN_MS,
         easing: Easing.linear,
         useNativeDriver: true,
       }),
