@@ -66,6 +66,20 @@ function chromiumPath() {
   throw new Error("No Chromium found: run 'npm run setup:browser' or set CHROMIUM_PATH.");
 }
 
+/**
+ * Runs in the page: notes when an element matching the selector first appears, in the page's own
+ * clock, so that the figure holds no time the test driver takes to notice.
+ */
+function stampWhenShown(selector) {
+  new MutationObserver((_changes, observer) => {
+    if (!document.querySelector(selector)) return;
+    window.shownAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+const SITE_VISIBLE = '[data-testid="overlay-success"]';
+
 async function servedStatic(dir) {
   // The preview server serves any export folder; its demo site is not used for the blank app.
   return startPreview({ distDir: dir, port: 0, env: {} });
@@ -107,14 +121,16 @@ async function main() {
   const direct = [];
   const appHeap = [];
   const blankHeap = [];
+  const blankFirstScreen = [];
   let roundTrips = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 1000, height: 950 } });
       const page = await context.newPage();
+      await page.addInitScript(stampWhenShown, SITE_VISIBLE);
       await page.goto(preview.appUrl);
-      await page.waitForSelector('[data-testid="overlay-success"]');
-      visible.push(await page.evaluate(() => performance.now()));
+      await page.waitForSelector(SITE_VISIBLE);
+      visible.push(await page.evaluate(() => window.shownAt));
       await page.waitForTimeout(300);
       appHeap.push(await page.evaluate(() => (window.gc?.(), performance.memory.usedJSHeapSize)));
       if (run === 0) {
@@ -134,12 +150,17 @@ async function main() {
       const directContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const directPage = await directContext.newPage();
       await directPage.goto(preview.demoUrl, { waitUntil: 'load' });
-      direct.push(await directPage.evaluate(() => performance.now()));
+      direct.push(
+        await directPage.evaluate(() => performance.getEntriesByType('navigation')[0].loadEventEnd),
+      );
       await directContext.close();
 
       const blankContext = await browser.newContext();
       const blankPage = await blankContext.newPage();
+      await blankPage.addInitScript(stampWhenShown, '#root > *');
       await blankPage.goto(blankServer.appUrl, { waitUntil: 'load' });
+      await blankPage.waitForFunction(() => window.shownAt !== undefined);
+      blankFirstScreen.push(await blankPage.evaluate(() => window.shownAt));
       await blankPage.waitForTimeout(300);
       blankHeap.push(
         await blankPage.evaluate(() => (window.gc?.(), performance.memory.usedJSHeapSize)),
@@ -154,6 +175,7 @@ async function main() {
 
   const visibleMs = median(visible);
   const directMs = median(direct);
+  const blankMs = median(blankFirstScreen);
   const appBundle = bundleBytes(appAndroid);
   const blankBundle = bundleBytes(blankAndroid);
   const heap = median(appHeap);
@@ -167,6 +189,7 @@ ${new Date().toISOString().slice(0, 10)}, ${os.cpus().length} cores, Chromium he
 | Measure | Figure | Reference | Ratio | Target |
 | --- | --- | --- | --- | --- |
 | Navigation start to site visible in the preview | ${visibleMs.toFixed(0)} ms | demo page loaded directly: ${directMs.toFixed(0)} ms | ${(visibleMs / directMs).toFixed(2)} | ≤ 1.15 |
+| Navigation start to the first screen of the blank app | ${blankMs.toFixed(0)} ms | demo page loaded directly: ${directMs.toFixed(0)} ms | ${(blankMs / directMs).toFixed(2)} | — |
 | Bridge round trip, page → app → page (${roundTrips.length} calls) | median ${median(roundTrips).toFixed(3)} ms, p99 ${percentile(roundTrips, 99).toFixed(3)} ms | — | — | median < 2 ms |
 | Android JavaScript bundle (Hermes bytecode) | ${kb(appBundle)} | blank app: ${kb(blankBundle)} | ${(appBundle / blankBundle).toFixed(2)} | ≤ 1.3 |
 | JavaScript heap after start (preview) | ${mb(heap)} | blank app: ${mb(heapBlank)} | ${(heap / heapBlank).toFixed(2)} | — |

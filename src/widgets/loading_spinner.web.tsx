@@ -6,7 +6,7 @@ const spin = require('../../assets/images/spin.png');
 
 /**
  * The browser turns it with a CSS animation: the same motion as on a device, without the
- * Animated library, which would be a fifth of the web bundle for this one ring.
+ * Animated library, which would be over a quarter of the web bundle for this one ring.
  */
 export function LoadingSpinner() {
   return <Image testID="loading-spinner" source={spin} style={styles.turning} />;
