@@ -1,8 +1,17 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import path from 'path';
 
 import { buildSettingsFromEnvironment, nativeSettingsFromEnvironment } from './app-config/settings';
 
 const BACKGROUND = '#FCE9DF';
+
+// notifee ships its native core as a Maven folder inside the npm package. Gradle resolves a relative
+// repository address against each project's own folder, so the folder is named absolutely.
+const NOTIFEE_MAVEN_REPO = path.join(
+  path.dirname(require.resolve('@notifee/react-native/package.json')),
+  'android',
+  'libs',
+);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
@@ -62,7 +71,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-screen-orientation',
-      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      [
+        'expo-build-properties',
+        {
+          // The messaging library takes the Firebase SDK through Swift Package Manager, which it
+          // supports only with dynamically linked frameworks.
+          ios: { useFrameworks: 'dynamic' },
+          android: { extraMavenRepos: [NOTIFEE_MAVEN_REPO] },
+        },
+      ],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       './plugins/with-firebase-files',

@@ -4,6 +4,7 @@ import fs from 'fs';
 import path from 'path';
 import { parseStringPromise } from 'xml2js';
 
+import { linkedAndroidFolders, mavenFolders } from './linking';
 import { copyProject, expo, templateTarball } from './prebuild';
 
 jest.setTimeout(60_000);
@@ -208,6 +209,33 @@ describe('iOS project', () => {
       .readdirSync(path.join(dir, 'ios'))
       .find((name) => fs.existsSync(path.join(dir, 'ios', name, 'Info.plist')));
     expect(read(`ios/${app}/GoogleService-Info.plist`)).toContain('fake-project-for-checks');
+  });
+});
+
+describe('native dependencies resolve', () => {
+  test('iOS links its pods as dynamic frameworks and keeps the messaging SDK on Swift packages', () => {
+    // The messaging library resolves Firebase through Swift Package Manager, supported only with
+    // dynamic frameworks; static linkage or its SPM switch stops `pod install`.
+    const properties = JSON.parse(read('ios/Podfile.properties.json'));
+    expect(properties['ios.useFrameworks']).toBe('dynamic');
+    const podfile = read('ios/Podfile');
+    expect(podfile).toContain(
+      "use_frameworks! :linkage => podfile_properties['ios.useFrameworks']",
+    );
+    expect(podfile).not.toMatch(/RNFirebaseDisableSPM\s*=\s*true/);
+  });
+
+  test('Android declares every Maven folder that a linked package ships', () => {
+    const repos = (
+      JSON.parse(
+        read('android/gradle.properties').match(/^android\.extraMavenRepos=(.*)$/m)?.[1] ?? '[]',
+      ) as { url: string }[]
+    ).map((repo) => repo.url);
+    const shipped = linkedAndroidFolders().flatMap(mavenFolders);
+    expect(shipped.length).toBeGreaterThan(0);
+    for (const folder of shipped) expect(repos).toContain(folder);
+    // Declared by absolute path: Gradle resolves a relative one against each project's folder.
+    for (const repo of repos) expect(path.isAbsolute(repo) && fs.existsSync(repo)).toBe(true);
   });
 });
 

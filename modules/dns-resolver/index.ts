@@ -1,9 +1,12 @@
-import { requireNativeModule } from 'expo-modules-core';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 
 /** The raw bytes of each address, 4 for IPv4 and 16 for IPv6, in the resolver's order. */
-type NativeDnsResolver = { lookup(host: string): Promise<number[][]> };
+export type NativeDnsResolver = { lookup(host: string): Promise<number[][]> };
 
 /** Code with which the native side rejects when the look-up itself fails (no network, unknown name). */
 export const LOOKUP_FAILED = 'ERR_DNS_LOOKUP_FAILED';
 
-export default requireNativeModule<NativeDnsResolver>('DnsResolver');
+/** The native module, or null in a build that does not link it; looked up on use, never at import. */
+export function loadDnsResolver(): NativeDnsResolver | null {
+  return requireOptionalNativeModule<NativeDnsResolver>('DnsResolver');
+}

@@ -6,10 +6,9 @@ import * as messaging from '@react-native-firebase/messaging';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
-import JailMonkey from 'jail-monkey';
+import { isRootedExperimentalAsync } from 'expo-device';
 import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
 
-import DnsResolverModule from '../../../modules/dns-resolver';
 import { AppLinkPlatformError } from '../ports/app_links';
 import { SocketError } from '../ports/dns_resolver';
 import { PERMISSION_REQUEST } from '../../services/notification_service';
@@ -19,7 +18,7 @@ import { NativeDnsResolver } from './dns_module';
 import { ExpoPackageInfo } from './expo_application';
 import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
-import { JailMonkeyProbe } from './jail_monkey';
+import { NativeIntegrityProbe } from './device_integrity';
 import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
 import { NetInfoMonitor } from './netinfo';
 import { NotifeeNotifications } from './notifee_notifications';
@@ -54,10 +53,7 @@ jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   default: { configure: jest.fn(), addEventListener: jest.fn() },
 }));
-jest.mock('jail-monkey', () => ({
-  __esModule: true,
-  default: { isJailBroken: jest.fn(() => false), hookDetected: jest.fn(() => false) },
-}));
+jest.mock('expo-device', () => ({ isRootedExperimentalAsync: jest.fn() }));
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
   nativeBuildVersion: '17',
@@ -73,11 +69,6 @@ jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
   hide: jest.fn(),
-}));
-jest.mock('../../../modules/dns-resolver', () => ({
-  __esModule: true,
-  default: { lookup: jest.fn() },
-  LOOKUP_FAILED: 'ERR_DNS_LOOKUP_FAILED',
 }));
 
 const onAndroid = Platform.OS === 'android';
@@ -263,34 +254,71 @@ test('package information comes from expo-application', async () => {
   });
 });
 
-test.each([
-  [false, false, false],
-  [true, false, true],
-  [false, true, true],
-])(
-  'jail-monkey: jailbroken %s, hooked %s → compromised %s',
-  async (jailbroken, hooked, expected) => {
-    jest.mocked(JailMonkey.isJailBroken).mockReturnValue(jailbroken);
-    jest.mocked(JailMonkey.hookDetected).mockReturnValue(hooked);
-    await expect(new JailMonkeyProbe().isCompromised()).resolves.toBe(expected);
-  },
-);
+describe('NativeIntegrityProbe', () => {
+  test.each([true, false])(
+    "iOS answers with expo-device's jailbreak checks: %s",
+    async (rooted) => {
+      jest.mocked(isRootedExperimentalAsync).mockResolvedValueOnce(rooted);
+      const android = jest.fn();
+      await expect(new NativeIntegrityProbe('ios', android).isCompromised()).resolves.toBe(rooted);
+      expect(android).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([true, false])('Android answers with the root signs module: %s', async (rooted) => {
+    const probe = new NativeIntegrityProbe('android', () => ({
+      hasRootSigns: async () => rooted,
+    }));
+    await expect(probe.isCompromised()).resolves.toBe(rooted);
+    expect(isRootedExperimentalAsync).not.toHaveBeenCalled();
+  });
+
+  test('an Android build without the module fails the check instead of crashing at start', async () => {
+    await expect(new NativeIntegrityProbe('android', () => null).isCompromised()).rejects.toThrow(
+      'not linked',
+    );
+  });
+});
 
 describe('NativeDnsResolver', () => {
+  const linked = () => {
+    const module = { lookup: jest.fn<Promise<number[][]>, [string]>() };
+    const load = jest.fn(() => module);
+    return { module, load, resolver: new NativeDnsResolver(load) };
+  };
+
   test('raw address bytes come back per address', async () => {
-    jest.mocked(DnsResolverModule.lookup).mockResolvedValueOnce([[8, 8, 4, 4], Array(16).fill(0)]);
-    const addresses = await new NativeDnsResolver().lookup('dns.google');
-    expect(DnsResolverModule.lookup).toHaveBeenCalledWith('dns.google');
+    const { module, resolver } = linked();
+    module.lookup.mockResolvedValueOnce([[8, 8, 4, 4], Array(16).fill(0)]);
+    const addresses = await resolver.lookup('dns.google');
+    expect(module.lookup).toHaveBeenCalledWith('dns.google');
     expect(addresses.map((a) => Array.from(a.bytes))).toEqual([[8, 8, 4, 4], Array(16).fill(0)]);
   });
 
   test('a failed look-up is a socket error; anything else passes through', async () => {
-    jest
-      .mocked(DnsResolverModule.lookup)
-      .mockRejectedValueOnce(Object.assign(new Error('x'), { code: 'ERR_DNS_LOOKUP_FAILED' }));
-    await expect(new NativeDnsResolver().lookup('dns.google')).rejects.toBeInstanceOf(SocketError);
-    jest.mocked(DnsResolverModule.lookup).mockRejectedValueOnce(new TypeError('bad'));
-    await expect(new NativeDnsResolver().lookup('dns.google')).rejects.toBeInstanceOf(TypeError);
+    const { module, resolver } = linked();
+    module.lookup.mockRejectedValueOnce(
+      Object.assign(new Error('x'), { code: 'ERR_DNS_LOOKUP_FAILED' }),
+    );
+    await expect(resolver.lookup('dns.google')).rejects.toBeInstanceOf(SocketError);
+    module.lookup.mockRejectedValueOnce(new TypeError('bad'));
+    await expect(resolver.lookup('dns.google')).rejects.toBeInstanceOf(TypeError);
+  });
+
+  test('the module is looked up once, at the first look-up', async () => {
+    const { module, load, resolver } = linked();
+    expect(load).not.toHaveBeenCalled();
+    module.lookup.mockResolvedValue([[127, 0, 0, 1]]);
+    await resolver.lookup('a.example');
+    await resolver.lookup('b.example');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a build without the module fails the look-up as a socket error', async () => {
+    const resolver = new NativeDnsResolver(() => null);
+    await expect(resolver.lookup('dns.google')).rejects.toEqual(
+      expect.objectContaining({ name: 'SocketError', code: 'ERR_DNS_LOOKUP_FAILED' }),
+    );
   });
 });
 

@@ -4,7 +4,7 @@ import { NativeDnsResolver } from './dns_module';
 import { ExpoPackageInfo } from './expo_application';
 import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
-import { JailMonkeyProbe } from './jail_monkey';
+import { NativeIntegrityProbe } from './device_integrity';
 import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
 import { NetInfoMonitor } from './netinfo';
 import { NotifeeNotifications } from './notifee_notifications';
@@ -20,7 +20,7 @@ export function createPlatform(): AppPlatform {
     urlLauncher: new LinkingUrlLauncher(),
     shareSheet: new NativeShareSheet(),
     packageInfo: new ExpoPackageInfo(),
-    deviceSecurity: new JailMonkeyProbe(),
+    deviceSecurity: new NativeIntegrityProbe(),
     dns: new NativeDnsResolver(),
     systemChrome: new ExpoSystemChrome(),
     lifecycle: new AppStateLifecycle(),
