@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: native.appId,
       versionCode: Number(native.buildNumber),
       backgroundColor: BACKGROUND,
+      // Nothing of the site's or the messaging library's data leaves the device (plugins/with-no-backup).
+      allowBackup: false,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // The template's defaults that the app never uses.
       blockedPermissions: [
@@ -87,6 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-custom-scheme-only',
       './plugins/with-locales',
       ['./plugins/with-push', { production }],
+      ['./plugins/with-no-backup', { production }],
       ['./plugins/with-url-queries', { schemes: native.launchableSchemes }],
     ],
     // The build number again for the browser preview, whose manifest has no platform sections.

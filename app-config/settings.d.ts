@@ -2,10 +2,16 @@ export type BuildSettings = {
   siteHomeAddress: string;
   siteAccessCode: string;
   reachabilityProbeHost: string;
+  /** The hosts whose https links open the app; with the home address, the site's own origins. */
+  appLinkHosts: readonly string[];
+  /** Schemes besides http and https that the page may ask the app to open. */
+  launchableSchemes: readonly string[];
 };
 
 export declare const DEVELOPMENT_ACCESS_CODE: string;
-export declare const DEVELOPMENT_SETTINGS: Readonly<BuildSettings>;
+export declare const DEVELOPMENT_SETTINGS: Readonly<
+  Omit<BuildSettings, 'appLinkHosts' | 'launchableSchemes'>
+>;
 export declare const SETTING_VARIABLES: Readonly<Record<keyof BuildSettings, string>>;
 export declare class BuildSettingError extends Error {}
 export declare function validateBuildSettings(

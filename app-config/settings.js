@@ -31,6 +31,21 @@ const RULES = {
   },
 };
 
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+
+const LIST_RULES = {
+  appLinkHosts: {
+    test: (value) => HOST_NAME.test(value),
+    variable: 'APP_LINK_HOSTS',
+    form: 'a comma-separated list of host names, without scheme, port or path',
+  },
+  launchableSchemes: {
+    test: (value) => SCHEME.test(value),
+    variable: 'LAUNCHABLE_SCHEMES',
+    form: 'a comma-separated list of lower-case URL schemes',
+  },
+};
+
 const SETTING_VARIABLES = Object.freeze({
   siteHomeAddress: 'SITE_HOME_ADDRESS',
   siteAccessCode: 'SITE_ACCESS_CODE',
@@ -47,6 +62,17 @@ class BuildSettingError extends Error {
 /** Checks every setting; the message names the setting and the form it must have, never the value. */
 function validateBuildSettings(input) {
   const settings = {};
+  // Lists the app reads with the settings; an absent one is empty (only the home address counts).
+  for (const [key, rule] of Object.entries(LIST_RULES)) {
+    const items = input[key] === undefined ? [] : input[key];
+    if (
+      !Array.isArray(items) ||
+      !items.every((item) => typeof item === 'string' && rule.test(item))
+    ) {
+      throw new BuildSettingError(`Build setting ${key} (${rule.variable}) must be ${rule.form}.`);
+    }
+    settings[key] = [...items];
+  }
   for (const [key, rule] of Object.entries(RULES)) {
     const value = input[key];
     if (typeof value !== 'string' || !rule.test(value)) {
@@ -59,13 +85,43 @@ function validateBuildSettings(input) {
   return settings;
 }
 
+const list = (value) =>
+  (value || '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+/** APP_LINK_HOSTS, or the home address's host when it is unset. */
+function linkHostsFromEnvironment(env, siteHomeAddress) {
+  const hosts = env.APP_LINK_HOSTS
+    ? list(env.APP_LINK_HOSTS)
+    : [siteHomeAddress.slice('https://'.length)];
+  if (hosts.length === 0)
+    throw new BuildSettingError('Build setting APP_LINK_HOSTS must list at least one host.');
+  return checkedList('appLinkHosts', hosts);
+}
+
+function checkedList(key, items) {
+  const rule = LIST_RULES[key];
+  for (const item of items) {
+    if (!rule.test(item))
+      throw new BuildSettingError(`Build setting ${rule.variable} must be ${rule.form}.`);
+  }
+  return items;
+}
+
 /** Reads the settings from environment variables, with the development values where one is unset. */
 function buildSettingsFromEnvironment(env) {
   const pick = (key) => env[SETTING_VARIABLES[key]] || DEVELOPMENT_SETTINGS[key];
+  const siteHomeAddress = pick('siteHomeAddress');
   const settings = validateBuildSettings({
-    siteHomeAddress: pick('siteHomeAddress'),
+    siteHomeAddress,
     siteAccessCode: pick('siteAccessCode'),
     reachabilityProbeHost: pick('reachabilityProbeHost'),
+    appLinkHosts: HOME_ADDRESS.test(siteHomeAddress)
+      ? linkHostsFromEnvironment(env, siteHomeAddress)
+      : [],
+    launchableSchemes: checkedList('launchableSchemes', list(env.LAUNCHABLE_SCHEMES)),
   });
   if (env.APP_VARIANT === 'production' && settings.siteAccessCode === DEVELOPMENT_ACCESS_CODE) {
     throw new BuildSettingError(
@@ -79,26 +135,13 @@ function buildSettingsFromEnvironment(env) {
 const APP_ID = /^[a-zA-Z][a-zA-Z0-9_]*(?:\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const VERSION = /^\d{1,5}(?:\.\d{1,5}){0,2}$/;
 const BUILD_NUMBER = /^[1-9]\d{0,8}$/;
-const SCHEME = /^[a-z][a-z0-9+.-]*$/;
-
 function check(variable, value, test, form) {
   if (!test(value)) throw new BuildSettingError(`Build setting ${variable} must be ${form}.`);
   return value;
 }
 
-const list = (value) =>
-  (value || '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter(Boolean);
-
 /** Identity, link hosts and schemes of the native app; every value is checked like the settings. */
 function nativeSettingsFromEnvironment(env, siteHomeAddress) {
-  const hosts = env.APP_LINK_HOSTS
-    ? list(env.APP_LINK_HOSTS)
-    : [siteHomeAddress.slice('https://'.length)];
-  if (hosts.length === 0)
-    throw new BuildSettingError('Build setting APP_LINK_HOSTS must list at least one host.');
   return {
     appId: check(
       'APP_ID',
@@ -124,14 +167,7 @@ function nativeSettingsFromEnvironment(env, siteHomeAddress) {
       (v) => BUILD_NUMBER.test(v),
       'a whole number from 1',
     ),
-    linkHosts: hosts.map((host) =>
-      check(
-        'APP_LINK_HOSTS',
-        host,
-        (v) => HOST_NAME.test(v),
-        'a comma-separated list of host names, without scheme, port or path',
-      ),
-    ),
+    linkHosts: linkHostsFromEnvironment(env, siteHomeAddress),
     scheme: env.APP_SCHEME
       ? check(
           'APP_SCHEME',
@@ -140,14 +176,7 @@ function nativeSettingsFromEnvironment(env, siteHomeAddress) {
           'a lower-case URL scheme other than http and https',
         )
       : undefined,
-    launchableSchemes: list(env.LAUNCHABLE_SCHEMES).map((scheme) =>
-      check(
-        'LAUNCHABLE_SCHEMES',
-        scheme,
-        (v) => SCHEME.test(v),
-        'a comma-separated list of lower-case URL schemes',
-      ),
-    ),
+    launchableSchemes: checkedList('launchableSchemes', list(env.LAUNCHABLE_SCHEMES)),
   };
 }
 

@@ -8,7 +8,11 @@ import {
 
 describe('build settings', () => {
   test('unset variables give the development values', () => {
-    expect(buildSettingsFromEnvironment({})).toEqual(DEVELOPMENT_SETTINGS);
+    expect(buildSettingsFromEnvironment({})).toEqual({
+      ...DEVELOPMENT_SETTINGS,
+      appLinkHosts: ['www.example.com'],
+      launchableSchemes: [],
+    });
   });
 
   test('set variables are taken as they are', () => {
@@ -17,11 +21,15 @@ describe('build settings', () => {
         SITE_HOME_ADDRESS: 'https://shop.example.org',
         SITE_ACCESS_CODE: 'abcDEF123456ghiJKL',
         REACHABILITY_PROBE_HOST: 'one.one.one.one',
+        APP_LINK_HOSTS: 'shop.example.org, links.example.org',
+        LAUNCHABLE_SCHEMES: 'geo,tel',
       }),
     ).toEqual({
       siteHomeAddress: 'https://shop.example.org',
       siteAccessCode: 'abcDEF123456ghiJKL',
       reachabilityProbeHost: 'one.one.one.one',
+      appLinkHosts: ['shop.example.org', 'links.example.org'],
+      launchableSchemes: ['geo', 'tel'],
     });
   });
 

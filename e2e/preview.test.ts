@@ -3,7 +3,7 @@ import os from 'os';
 import path from 'path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { buildWeb, launchBrowser, ROOT, startServers, type Preview } from './harness';
+import { buildWeb, launchBrowser, REBOUND_HOST, ROOT, startServers, type Preview } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -22,6 +22,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await preview?.close();
+  if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+  if (!process.env.UPDATE_SCREENSHOTS) fs.rmSync(SCREENSHOTS, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -199,6 +201,38 @@ describe('page-script bridge', () => {
   });
 });
 
+describe('the site boundary', () => {
+  /** The demo server under another origin: the same pages, but not the site's. */
+  const foreign = () => `http://127.0.0.1:${new URL(preview.demoUrl).port}`;
+
+  test('a page of another origin in the phone frame calls the bridge and gets nothing', async () => {
+    await open();
+    await siteShown();
+    await page.getByTestId('site-frame').evaluate((frame, url) => {
+      (frame as HTMLIFrameElement).src = url;
+    }, `${foreign()}/elsewhere`);
+    await site().locator('[data-testid="demo-title"]', { hasText: '/elsewhere' }).waitFor();
+    // Pressed from inside the page: Playwright's hit test does not reach into a frame that moved
+    // to another site's process.
+    await site()
+      .getByTestId('share')
+      .evaluate((button) => (button as HTMLButtonElement).click());
+    await page.waitForTimeout(500);
+    expect(await site().getByTestId('result').textContent()).toBe('');
+    expect(await logEntries('share').count()).toBe(0);
+  });
+
+  test('a launching link to another host opens the site, with the link only as return address', async () => {
+    const link = `${foreign()}/landing`;
+    await open(`?link=${encodeURIComponent(link)}`);
+    await siteShown();
+    await site().locator('[data-param="return-url"]', { hasText: '/landing' }).waitFor();
+    const shown = await page.getByTestId('site-frame').getAttribute('src');
+    expect(new URL(shown ?? '').origin).toBe(new URL(preview.demoUrl).origin);
+    expect(new URL(shown ?? '').searchParams.get('return-url')).toBe(link);
+  });
+});
+
 describe('links while running', () => {
   test.each(['app-link', 'open-notification'])(
     '%s loads its start URL with the return address',
@@ -235,5 +269,28 @@ describe('return from the background', () => {
     await waitForStatus('initializing');
     await dns.release();
     await siteShown();
+  });
+});
+
+describe('hostile requests', () => {
+  const settingsOf = () =>
+    page.evaluate(() => (window as { SORVANE_PREVIEW?: unknown }).SORVANE_PREVIEW);
+
+  test("a page under another name of this machine gets neither server's page", async () => {
+    for (const url of [preview.appUrl, preview.demoUrl]) {
+      const response = await page.goto(`http://${REBOUND_HOST}:${new URL(url).port}/`);
+      expect(response?.status()).toBe(421);
+      expect(await settingsOf()).toBeUndefined();
+      expect(await page.content()).not.toMatch(/PLACEHOLDERDEVCODE|demo-title/);
+    }
+    expect(preview.requests).toEqual([]);
+  });
+
+  test('a malformed path gets 400 from both servers and the next request is served', async () => {
+    for (const url of [preview.demoUrl, preview.appUrl]) {
+      expect((await page.goto(`${url}%`))?.status()).toBe(400);
+      expect((await page.goto(url))?.status()).toBe(200);
+    }
+    expect(await settingsOf()).toMatchObject({ siteHomeAddress: preview.demoUrl.slice(0, -1) });
   });
 });

@@ -9,15 +9,27 @@ const AUTOLINKING = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'expo-module
 export type ExpoModules = {
   modules: {
     packageName: string;
-    projects?: { sourceDir: string }[];
+    // Android
+    projects?: { sourceDir: string; modules: { classifier: string; name: string | null }[] }[];
+    // Apple
     pods?: { podName: string; podspecDir: string }[];
-    modules: (string | { class: string })[];
+    modules?: { class: string; name: string | null }[];
   }[];
 };
+
+/** The native module classes that autolinking registers for a package. */
+export const moduleClasses = (module: ExpoModules['modules'][number]): string[] => [
+  ...(module.projects ?? []).flatMap((project) => project.modules.map((m) => m.classifier)),
+  ...(module.modules ?? []).map((m) => m.class),
+];
 export type CommunityPackages = {
+  reactNativePath: string;
   dependencies: Record<
     string,
-    { platforms: { android?: { sourceDir: string } | null; ios?: { podspecPath: string } | null } }
+    {
+      root: string;
+      platforms: { android?: { sourceDir: string } | null; ios?: { podspecPath: string } | null };
+    }
   >;
 };
 

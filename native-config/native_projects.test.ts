@@ -239,6 +239,68 @@ describe('native dependencies resolve', () => {
   });
 });
 
+describe('data stays on the device', () => {
+  test('Android backs nothing up and moves nothing to a new phone', async () => {
+    expect(attr(application(), 'android:allowBackup')).toBe('false');
+    expect(attr(application(), 'android:dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = (
+      (await parseStringPromise(
+        read('android/app/src/main/res/xml/data_extraction_rules.xml'),
+      )) as {
+        'data-extraction-rules': Record<string, Xml[]>;
+      }
+    )['data-extraction-rules'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = children(rules[section]?.[0], 'exclude').map((rule) => attr(rule, 'domain'));
+      expect(new Set(excluded)).toEqual(
+        new Set([
+          'root',
+          'file',
+          'database',
+          'sharedpref',
+          'external',
+          'device_root',
+          'device_file',
+          'device_database',
+          'device_sharedpref',
+        ]),
+      );
+      expect(children(rules[section]?.[0], 'include')).toEqual([]);
+    }
+  });
+
+  test('only a development build lets iOS reach the local network over plain http', () => {
+    const security = (plist_: Record<string, unknown>) =>
+      plist_.NSAppTransportSecurity as Record<string, unknown>;
+    expect(security(info).NSAllowsLocalNetworking).toBe(true);
+    const production = copyProject();
+    try {
+      const run = expo(
+        production,
+        [
+          'prebuild',
+          '--no-install',
+          '--platform',
+          'ios',
+          '--template',
+          templateTarball(production),
+        ],
+        { ...CHECK_SETTINGS, APP_VARIANT: 'production', SITE_ACCESS_CODE: 'abcDEF123456ghiJKL' },
+      );
+      if (run.status !== 0) throw new Error(`prebuild failed:\n${run.output}`);
+      const app = fs
+        .readdirSync(path.join(production, 'ios'))
+        .find((name) => fs.existsSync(path.join(production, 'ios', name, 'Info.plist'))) as string;
+      const productionInfo = plist.parse(
+        fs.readFileSync(path.join(production, 'ios', app, 'Info.plist'), 'utf8'),
+      );
+      expect(security(productionInfo)).toEqual({ NSAllowsArbitraryLoads: false });
+    } finally {
+      fs.rmSync(production, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
 describe('settings that stop the build', () => {
   test.each([
     ['SITE_ACCESS_CODE', 'tooShort123', 'siteAccessCode'],

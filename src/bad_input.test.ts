@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import type { PushMessage } from './platform/ports/messaging_client';
 import { fakePlatform, flushPromises, FakeWebViewController } from './testing/fakes';
 import { fakeServices } from './testing/services';
-import { ScriptBridge } from './widgets/sorvane_webview/bridge/script_bridge';
+import { ScriptBridge } from './platform/bridge/script_bridge';
 import { hostDeps } from './widgets/sorvane_webview/host_deps';
 import { SorvaneWebviewState } from './widgets/sorvane_webview/sorvane_webview_state';
 
@@ -122,28 +122,30 @@ describe('bridge messages that are not what the page script sends', () => {
   ])('%s is ignored', async (_name, data) => {
     const answers: string[] = [];
     const handler = jest.fn(async () => 'ran');
-    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), [HOME]);
     bridge.addHandler('h', handler);
-    await bridge.receive(data);
+    await bridge.receive(data, HOME);
     expect(handler).not.toHaveBeenCalled();
     expect(answers).toEqual([]);
   });
 
-  test('a very large message is handled like any other', async () => {
+  test('a 2 MB message is dropped without an answer', async () => {
     const answers: string[] = [];
-    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
-    bridge.addHandler('size', async (args) => String(args[0]).length);
-    await bridge.receive(call({ id: 'big', name: 'size', args: ['x'.repeat(2_000_000)] }));
-    expect(answers).toEqual([JSON.stringify({ sorvaneBridgeAnswer: 'big', result: 2_000_000 })]);
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), [HOME]);
+    const size = jest.fn(async (args: unknown[]) => String(args[0]).length);
+    bridge.addHandler('size', size);
+    await bridge.receive(call({ id: 'big', name: 'size', args: ['x'.repeat(2_000_000)] }), HOME);
+    expect(size).not.toHaveBeenCalled();
+    expect(answers).toEqual([]);
   });
 
   test('many calls at once each get their own answer', async () => {
     const answers: string[] = [];
-    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), [HOME]);
     bridge.addHandler('echo', async (args) => args[0]);
     await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
-        bridge.receive(call({ id: `c${i}`, name: 'echo', args: [i] })),
+        bridge.receive(call({ id: `c${i}`, name: 'echo', args: [i] }), `${HOME}/page`),
       ),
     );
     const results = answers.map(

@@ -3,7 +3,8 @@ import type { BuildSettings } from '../../app-config/settings';
 declare global {
   interface Window {
     /** Set by the preview's server in the page it serves. */
-    SORVANE_PREVIEW?: BuildSettings;
+    SORVANE_PREVIEW?: Omit<BuildSettings, 'appLinkHosts' | 'launchableSchemes'> &
+      Partial<Pick<BuildSettings, 'appLinkHosts' | 'launchableSchemes'>>;
   }
 }
 
@@ -11,5 +12,10 @@ declare global {
 export function buildSettings(): BuildSettings {
   const settings = typeof window === 'undefined' ? undefined : window.SORVANE_PREVIEW;
   if (!settings) throw new Error('The preview page carries no settings; start it with npm start.');
-  return settings;
+  // The lists are optional in the page: without them only the home address is the site's.
+  return {
+    ...settings,
+    appLinkHosts: settings.appLinkHosts ?? [],
+    launchableSchemes: settings.launchableSchemes ?? [],
+  };
 }

@@ -14,6 +14,9 @@ import type { SystemChrome } from './ports/system_chrome';
 import type { UrlLauncher } from './ports/url_launcher';
 import type { WebViewEvents } from './ports/web_view_controller';
 
+/** The secret and the site's origins: the bridge answers only the site's pages. */
+export type WebViewProps = WebViewEvents & { bridgeSecret: string; siteOrigins: readonly string[] };
+
 export type AppPlatform = {
   messaging: MessagingClient;
   notifications: LocalNotifications;
@@ -28,7 +31,7 @@ export type AppPlatform = {
   network: NetworkMonitor;
   random: RandomSource;
   /** The platform's own web view; it reports its controller through onCreated. */
-  WebView: ComponentType<WebViewEvents & { bridgeSecret: string }>;
+  WebView: ComponentType<WebViewProps>;
 };
 
 let platform: AppPlatform | undefined;

@@ -2,7 +2,7 @@
 // test decide the answer, so no test needs to mock a library module.
 import { useEffect } from 'react';
 
-import type { AppPlatform } from '../platform/default_platform';
+import type { AppPlatform, WebViewProps } from '../platform/default_platform';
 import { type AppLinkSource, type Subscription } from '../platform/ports/app_links';
 import type { AppLifecycle, LifecycleState } from '../platform/ports/app_lifecycle';
 import type { DeviceSecurityProbe } from '../platform/ports/device_security';
@@ -21,11 +21,7 @@ import type { RandomSource } from '../platform/ports/random';
 import type { ShareSheet } from '../platform/ports/share_sheet';
 import type { SystemChrome } from '../platform/ports/system_chrome';
 import type { UrlLauncher } from '../platform/ports/url_launcher';
-import type {
-  ScriptHandler,
-  WebViewController,
-  WebViewEvents,
-} from '../platform/ports/web_view_controller';
+import type { ScriptHandler, WebViewController } from '../platform/ports/web_view_controller';
 
 /** A promise the test settles by hand, to hold an operation at a chosen step. */
 export function deferred<T>() {
@@ -288,7 +284,7 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
-export type FakeWebViewProps = WebViewEvents & { bridgeSecret: string };
+export type FakeWebViewProps = WebViewProps;
 
 /** Stands in for the platform web view: reports a fake controller once mounted, keeps its props. */
 export class FakeWebViewHost {

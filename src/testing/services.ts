@@ -17,6 +17,8 @@ export function fakeServices(platform: FakePlatform = fakePlatform()): AppServic
       siteHomeAddress: 'https://www.example.com',
       siteAccessCode: 'abcDEF123456ghiJKL',
       reachabilityProbeHost: 'dns.google',
+      appLinkHosts: ['shop.example.com'],
+      launchableSchemes: ['mailto', 'tel'],
     },
     initialization: new InitializationService(
       platform.deviceSecurity,

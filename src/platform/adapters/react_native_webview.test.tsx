@@ -18,6 +18,7 @@ jest.mock('react-native-webview', () => {
 });
 
 const SECRET = '0123456789abcdef0123456789abcdef';
+const ORIGINS = ['https://www.example.com'];
 const onAndroid = Platform.OS === 'android';
 type Instance = { reload: jest.Mock; goBack: jest.Mock; postMessage: jest.Mock };
 const mocked = WebView as unknown as { instance: Instance; rendered: object[] };
@@ -42,7 +43,7 @@ function mount() {
     onProgressChanged: jest.fn(),
     onProcessGone: jest.fn(),
   };
-  render(<PlatformWebView bridgeSecret={SECRET} {...events} />);
+  render(<PlatformWebView bridgeSecret={SECRET} siteOrigins={ORIGINS} {...events} />);
   const controller = events.onCreated.mock.calls[0]?.[0] as WebViewController;
   return { events, controller };
 }
@@ -131,14 +132,31 @@ describe('PlatformWebView', () => {
     expect(instance.reload).toHaveBeenCalled();
   });
 
-  test('a bridge call from the main frame is answered through postMessage', async () => {
+  // The library's message event: Android's web message listener reports the sending frame's
+  // origin, iOS the sending frame's URL (WKScriptMessage.frameInfo).
+  const message = (data: string, sender: string) => ({
+    nativeEvent: { data, url: sender, title: '', loading: false, canGoBack: false },
+  });
+  const call = JSON.stringify({ sorvaneBridge: SECRET, id: 'c1', name: 'echo', args: ['x'] });
+
+  test('a bridge call from a page of the site is answered through postMessage', async () => {
     const { controller } = mount();
     controller.addJavaScriptHandler('echo', async (args) => args);
-    const data = JSON.stringify({ sorvaneBridge: SECRET, id: 'c1', name: 'echo', args: ['x'] });
-    await act(async () => lastProps().onMessage?.({ nativeEvent: { data } }));
+    const sender = onAndroid ? 'https://www.example.com' : 'https://www.example.com/cart';
+    await act(async () => lastProps().onMessage?.(message(call, sender)));
     expect(instance.postMessage).toHaveBeenCalledWith(
       JSON.stringify({ sorvaneBridgeAnswer: 'c1', result: ['x'] }),
     );
+  });
+
+  test('a bridge call from a frame of another origin gets no answer', async () => {
+    const { controller } = mount();
+    const echo = jest.fn(async (args: unknown[]) => args);
+    controller.addJavaScriptHandler('echo', echo);
+    const sender = onAndroid ? 'https://ads.example.net' : 'https://ads.example.net/frame';
+    await act(async () => lastProps().onMessage?.(message(call, sender)));
+    expect(echo).not.toHaveBeenCalled();
+    expect(instance.postMessage).not.toHaveBeenCalled();
   });
 
   test('a load error shows no error screen of the library', () => {

@@ -9,16 +9,12 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { bridgeScript } from '../../widgets/sorvane_webview/bridge/bridge_script';
-import { ScriptBridge } from '../../widgets/sorvane_webview/bridge/script_bridge';
-import type { ScriptHandler, WebViewController, WebViewEvents } from '../ports/web_view_controller';
+import { bridgeScript } from '../bridge/bridge_script';
+import { ScriptBridge } from '../bridge/script_bridge';
+import type { WebViewProps } from '../default_platform';
+import type { ScriptHandler, WebViewController } from '../ports/web_view_controller';
 import { LoadReports } from './load_reports';
 import { WebViewLoads, type WebViewSource } from './web_view_loads';
-
-export type PlatformWebViewProps = WebViewEvents & {
-  /** Shared with the main frame's injected script only. */
-  bridgeSecret: string;
-};
 
 class ReactNativeWebViewController implements WebViewController {
   readonly loads: WebViewLoads;
@@ -29,9 +25,14 @@ class ReactNativeWebViewController implements WebViewController {
     private readonly _ref: RefObject<WebView | null>,
     applySource: (source: WebViewSource) => void,
     secret: string,
+    siteOrigins: readonly string[],
   ) {
     this.loads = new WebViewLoads(applySource, () => this._ref.current?.reload());
-    this.bridge = new ScriptBridge(secret, (answer) => this._ref.current?.postMessage(answer));
+    this.bridge = new ScriptBridge(
+      secret,
+      (answer) => this._ref.current?.postMessage(answer),
+      siteOrigins,
+    );
   }
 
   loadUrl(url: string): Promise<void> {
@@ -72,19 +73,23 @@ function isFinishedLoad(event: WebViewNavigationEvent): boolean {
 /** The platform's own web view (Android WebView, WKWebView), configured for the site. */
 export function PlatformWebView({
   bridgeSecret,
+  siteOrigins,
   onCreated,
   onLoadStart,
   onLoadStop,
   onProgressChanged,
   onProcessGone,
-}: PlatformWebViewProps) {
+}: WebViewProps) {
   const ref = useRef<WebView>(null);
   const [source, setSource] = useState<WebViewSource | undefined>();
   const controller = useMemo(
-    () => new ReactNativeWebViewController(ref, setSource, bridgeSecret),
-    [bridgeSecret],
+    () => new ReactNativeWebViewController(ref, setSource, bridgeSecret, siteOrigins),
+    [bridgeSecret, siteOrigins],
   );
-  const script = useMemo(() => bridgeScript(bridgeSecret), [bridgeSecret]);
+  const script = useMemo(
+    () => bridgeScript(bridgeSecret, siteOrigins),
+    [bridgeSecret, siteOrigins],
+  );
   const created = useRef(onCreated);
   const [reports] = useState(() => new LoadReports(onLoadStop));
   useEffect(() => () => reports.dispose(), [reports]);
@@ -110,8 +115,9 @@ export function PlatformWebView({
       // Android's document-start injection can miss remote pages: the same script runs after load.
       injectedJavaScript={script}
       injectedJavaScriptForMainFrameOnly
+      // The library reports the sender: its frame's origin on Android, its frame's URL on iOS.
       onMessage={(event: WebViewMessageEvent) =>
-        void controller.bridge.receive(event.nativeEvent.data)
+        void controller.bridge.receive(event.nativeEvent.data, event.nativeEvent.url)
       }
       onLoadStart={(event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url)}
       onLoadEnd={(event) => {

@@ -23,6 +23,20 @@ describe('WebViewLoads', () => {
     await second;
   });
 
+  test('a burst of requests loads the one under way and the newest, and completes every request', async () => {
+    const { loads, applied } = makeLoads();
+    const requests = Array.from({ length: 100 }, (_, i) =>
+      loads.request(`https://a.example.com/${i}`),
+    );
+    loads.committed();
+    loads.committed();
+    await Promise.all(requests);
+    expect(applied).toEqual([
+      { uri: 'https://a.example.com/0' },
+      { uri: 'https://a.example.com/99' },
+    ]);
+  });
+
   test('the same address twice still changes the source, by alternating an explicit GET', () => {
     const { loads, applied } = makeLoads();
     for (let i = 0; i < 3; i++) {

@@ -3,8 +3,9 @@ export type WebViewSource = { uri: string; method?: 'GET' };
 type Pending = { url: string; resolve: () => void };
 
 /**
- * Turns load requests into changes of the web view's `source`, one committed change at a time,
- * so that every request reaches the web view in the order asked.
+ * Turns load requests into changes of the web view's `source`, one committed change at a time, in
+ * the order asked. A request still waiting when a newer one comes is dropped: only the newest
+ * page matters, so a burst of links costs at most the load under way and the last one.
  * The library skips a source equal to the one it was last given (the prop does not change) or to
  * the page it shows; the first is met by alternating an explicit GET, the second by a reload.
  */
@@ -22,6 +23,7 @@ export class WebViewLoads {
 
   request(url: string): Promise<void> {
     return new Promise((resolve) => {
+      for (const replaced of this._queue.splice(0)) replaced.resolve();
       this._queue.push({ url, resolve });
       this._next();
     });

@@ -2,7 +2,10 @@
 export type ScriptHandler = (args: unknown[]) => Promise<unknown>;
 
 export interface WebViewController {
-  /** Always reaches the web view, also for the address shown now, in the order requested. */
+  /**
+   * Reaches the web view in the order requested, also for the address shown now; a request that
+   * a newer one replaces before the web view took it is dropped (and completes).
+   */
   loadUrl(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

@@ -47,6 +47,7 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
       <WebView
         key={generation}
         bridgeSecret={bridgeSecret}
+        siteOrigins={state.siteOrigins}
         onCreated={(controller) => void state.onWebViewCreated(controller).catch(() => undefined)}
         onLoadStart={() => state.onLoadStart()}
         onLoadStop={(url, failed) => state.onLoadStop(url, failed)}

@@ -51,7 +51,12 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
       packageInfo: platform.packageInfo,
       urlLauncher: platform.urlLauncher,
       shareSheet: platform.shareSheet,
-      settings: { siteHomeAddress: HOME, siteAccessCode: CODE },
+      settings: {
+        siteHomeAddress: HOME,
+        siteAccessCode: CODE,
+        appLinkHosts: ['shop.example.com'],
+        launchableSchemes: ['geo', 'tel'],
+      },
       os: currentOS(),
     },
     { safeAreaTop: 24, safeAreaBottom: 34 },
@@ -81,7 +86,7 @@ describe('start URL', () => {
     [
       'a link on another host and port',
       'https://promo.example.net:8443/p?id=1',
-      `https://promo.example.net:8443?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fpromo.example.net%3A8443%2Fp%3Fid%3D1`,
+      `${HOME}?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fpromo.example.net%3A8443%2Fp%3Fid%3D1`,
     ],
     [
       'a link with the default port written out',
@@ -404,11 +409,38 @@ describe('page-script handlers', () => {
   test('launchExternalBrowser reports an address no app can open', async () => {
     const { controller, platform } = await ready();
     platform.urlLauncher.canLaunchResult = async () => false;
-    await expect(controller.call(LAUNCH_EXTERNAL_BROWSER, 'zz://nothing')).resolves.toBe(
-      'Could not launch zz://nothing. URL not supported.',
+    await expect(controller.call(LAUNCH_EXTERNAL_BROWSER, 'geo:0,0')).resolves.toBe(
+      'Could not launch geo:0,0. URL not supported.',
     );
+    expect(platform.urlLauncher.canLaunchAsked).toEqual(['geo:0,0']);
     expect(platform.urlLauncher.launched).toEqual([]);
   });
+
+  test.each<[string, boolean]>([
+    ['https://maps.example.com/', true],
+    ['HTTP://maps.example.com/', true],
+    ['tel:+15551234', true],
+    ['GEO:0,0', true],
+    ['market://details?id=com.example', false],
+    ['sorvane://x', false],
+    ['intent://x#Intent;scheme=https;end', false],
+    ['file:///etc/hosts', false],
+    ['mailto:a@example.com', false],
+    ['//maps.example.com/', false],
+    ['relative/path', false],
+  ])(
+    'launchExternalBrowser asks the platform about %s only if its scheme is declared: %s',
+    async (address, declared) => {
+      const { controller, platform } = await ready();
+      const answer = await controller.call(LAUNCH_EXTERNAL_BROWSER, address);
+      expect(platform.urlLauncher.canLaunchAsked).toHaveLength(declared ? 1 : 0);
+      expect(answer).toBe(
+        declared
+          ? `Launch URL: ${address} via platform default.`
+          : `Could not launch ${address}. URL not supported.`,
+      );
+    },
+  );
 
   test('launchExternalBrowser reports a malformed address without asking the launcher', async () => {
     const { controller, platform } = await ready();

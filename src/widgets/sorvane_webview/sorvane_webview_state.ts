@@ -14,7 +14,8 @@ import {
 } from '../../services/initialization_service';
 import { linkOf, type NotificationService } from '../../services/notification_service';
 import { convertTokenizedString } from '../../utils/strings_util';
-import { encodeUriComponent, originOf, parseUriReference, toUriText } from '../../utils/uri';
+import { siteOriginOf, siteOrigins } from '../../utils/site_origins';
+import { encodeUriComponent, parseUriReference, toUriText } from '../../utils/uri';
 
 export type SorvaneWebviewConfig = { safeAreaTop: number; safeAreaBottom: number };
 
@@ -31,7 +32,10 @@ export type SorvaneWebviewDeps = {
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
-  settings: Pick<BuildSettings, 'siteHomeAddress' | 'siteAccessCode'>;
+  settings: Pick<
+    BuildSettings,
+    'siteHomeAddress' | 'siteAccessCode' | 'appLinkHosts' | 'launchableSchemes'
+  >;
   os: OS;
 };
 
@@ -77,11 +81,17 @@ export class SorvaneWebviewState {
   private _startLink: string | null = null;
   private _firstLoadFailed = false;
   private _lastPageUrl: string | undefined;
+  /** The origins of the site's own pages: only these get the access code and the bridge. */
+  readonly siteOrigins: readonly string[];
+  private readonly _launchableSchemes: ReadonlySet<string>;
 
   constructor(
     private readonly _deps: SorvaneWebviewDeps,
     private _config: SorvaneWebviewConfig,
-  ) {}
+  ) {
+    this.siteOrigins = siteOrigins(_deps.settings);
+    this._launchableSchemes = new Set(['http', 'https', ..._deps.settings.launchableSchemes]);
+  }
 
   get pageLoadReported(): boolean {
     return this._pageLoadReported;
@@ -217,7 +227,8 @@ export class SorvaneWebviewState {
       throw new FieldNotSetError('cookieDataQueryString has not been set.');
     }
     const { siteHomeAddress, siteAccessCode } = this._deps.settings;
-    const base = (link ? originOf(link) : undefined) ?? siteHomeAddress;
+    // The access code and the token go only to the site's own hosts, whoever hands over the link.
+    const base = siteOriginOf(link, this.siteOrigins) ?? siteHomeAddress;
     let url = `${base}?mscu=${siteAccessCode}&${this._safeAreaQueryString}&${this.cookieDataQueryString}`;
     const token = this._deps.notifications.deviceToken;
     if (token) url += `&${fill('toa={0}', [token])}`;
@@ -288,11 +299,19 @@ export class SorvaneWebviewState {
     if (typeof address !== 'string') {
       throw new TypeError('launchExternalBrowser takes the address as a text.');
     }
-    if (!parseUriReference(address)) {
+    const uri = parseUriReference(address);
+    if (!uri) {
       return `Could not launch ${address}. This is a malformed URL.`;
     }
     const url = toUriText(address);
-    if (!(await this._deps.urlLauncher.canLaunch(url))) {
+    // The platform's check passes the app's own scheme and its store too: only the schemes the
+    // app declares are asked about at all.
+    const scheme = uri.scheme?.toLowerCase();
+    if (
+      !scheme ||
+      !this._launchableSchemes.has(scheme) ||
+      !(await this._deps.urlLauncher.canLaunch(url))
+    ) {
       return `Could not launch ${address}. URL not supported.`;
     }
     await this._deps.urlLauncher.launchExternal(url);

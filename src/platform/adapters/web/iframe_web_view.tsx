@@ -1,14 +1,13 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 
 import { PREVIEW_BRIDGE_SECRET } from '../../../preview/preview_bridge';
-import { ScriptBridge } from '../../../widgets/sorvane_webview/bridge/script_bridge';
+import { ScriptBridge } from '../../bridge/script_bridge';
+import type { WebViewProps } from '../../default_platform';
 import type {
   ScriptHandler,
   WebViewController,
   WebViewEvents,
 } from '../../ports/web_view_controller';
-
-type Props = WebViewEvents & { bridgeSecret: string };
 
 /** The site in an iframe: the browser preview's stand-in for the platform web view. */
 export class IframeController implements WebViewController {
@@ -20,9 +19,12 @@ export class IframeController implements WebViewController {
   constructor(
     private readonly _frame: RefObject<HTMLIFrameElement | null>,
     private readonly _events: Pick<WebViewEvents, 'onLoadStart' | 'onLoadStop'>,
+    siteOrigins: readonly string[],
   ) {
-    this.bridge = new ScriptBridge(PREVIEW_BRIDGE_SECRET, (answer) =>
-      this._frame.current?.contentWindow?.postMessage(answer, '*'),
+    this.bridge = new ScriptBridge(
+      PREVIEW_BRIDGE_SECRET,
+      (answer) => this._frame.current?.contentWindow?.postMessage(answer, '*'),
+      siteOrigins,
     );
   }
 
@@ -61,11 +63,11 @@ export class IframeController implements WebViewController {
     this._events.onLoadStop(this._shownUrl(), false);
   }
 
-  /** A message event of the app's window: only the frame's own page is answered. */
+  /** A message event of the app's window: only the frame's own page, of a site origin, is answered. */
   received(event: MessageEvent): void {
     if (event.source !== this._frame.current?.contentWindow || typeof event.data !== 'string')
       return;
-    void this.bridge.receive(event.data);
+    void this.bridge.receive(event.data, event.origin);
   }
 
   private _shownUrl(): string | null {
@@ -78,10 +80,10 @@ export class IframeController implements WebViewController {
   }
 }
 
-export function IframeWebView({ onCreated, onLoadStart, onLoadStop }: Props) {
+export function IframeWebView({ onCreated, onLoadStart, onLoadStop, siteOrigins }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const controller = useMemo(
-    () => new IframeController(frame, { onLoadStart, onLoadStop }),
+    () => new IframeController(frame, { onLoadStart, onLoadStop }, siteOrigins),
     // One controller per frame, as the platform web view has.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],

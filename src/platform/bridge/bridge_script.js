@@ -4,6 +4,7 @@
 /** The global name under which the site's page scripts reach the app. */
 const BRIDGE_GLOBAL = 'sorvaneBridge';
 const BRIDGE_READY_EVENT = 'sorvanebridgeready';
+const ORIGIN = /^https?:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
 
 /**
  * The script injected into the main frame, before the page's scripts where the platform allows
@@ -14,13 +15,23 @@ const BRIDGE_READY_EVENT = 'sorvanebridgeready';
  * In the native web view it talks through `window.ReactNativeWebView` and takes answers that the
  * app dispatches (they have no source). In the browser preview the page is a frame of the app: it
  * posts to its parent and takes answers only from it.
+ *
+ * Given the site's origins, it defines nothing in a document of any other origin, so a page that
+ * the site links to never sees the secret; the app checks each sender's origin on its side too.
  */
-function bridgeScript(secret) {
+function bridgeScript(secret, origins) {
   if (!/^[0-9a-f]{16,}$/.test(secret)) throw new Error('The bridge secret must be a hex token.');
+  if (origins !== undefined && !origins.every((origin) => ORIGIN.test(origin))) {
+    throw new Error('The site origins must be scheme, host and optional port.');
+  }
+  const originCheck = origins
+    ? `if (${JSON.stringify(origins)}.indexOf(window.location.origin) < 0) return;`
+    : '';
   return `(function () {
   var native = window.ReactNativeWebView;
   var mainFrame = native ? window.top === window : window.parent !== window && window.parent === window.top;
   if (!mainFrame || window.${BRIDGE_GLOBAL}) return;
+  ${originCheck}
   var app = native ? null : window.parent;
   var secret = '${secret}';
   var stringify = JSON.stringify, parse = JSON.parse, pending = {}, counter = 0;

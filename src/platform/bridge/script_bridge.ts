@@ -1,10 +1,16 @@
-import type { ScriptHandler } from '../../../platform/ports/web_view_controller';
+import { siteOriginOf } from '../../utils/site_origins';
+import type { ScriptHandler } from '../ports/web_view_controller';
 
 type Call = { id: string; name: string; args: unknown[] };
 
+/** Far above any real call (an address, a text to share): larger messages are not even parsed. */
+export const MAX_MESSAGE_LENGTH = 1 << 20;
+
 /**
  * The app's side of the page-script bridge: checks each message, runs the named handler and
- * answers with its result as JSON data, or null when the handler fails or does not exist.
+ * answers with its result as JSON data, or null when the handler fails or does not exist. Only
+ * the site's own pages are answered: the sender's address, as the web view reports it with each
+ * message, must have one of the site's origins, and the message must carry the secret.
  */
 export class ScriptBridge {
   private readonly _handlers = new Map<string, ScriptHandler>();
@@ -12,6 +18,7 @@ export class ScriptBridge {
   constructor(
     private readonly _secret: string,
     private readonly _postAnswer: (data: string) => void,
+    private readonly _siteOrigins: readonly string[],
   ) {}
 
   addHandler(name: string, handler: ScriptHandler): void {
@@ -19,7 +26,9 @@ export class ScriptBridge {
   }
 
   /** Takes one raw message of the web view's message channel; anything not ours is ignored. */
-  async receive(data: string): Promise<void> {
+  async receive(data: string, sender: string | null | undefined): Promise<void> {
+    if (data.length > MAX_MESSAGE_LENGTH) return;
+    if (siteOriginOf(sender, this._siteOrigins) === undefined) return;
     const call = this._parse(data);
     if (!call) return;
     let result: unknown = null;

@@ -1,20 +1,23 @@
 import { webcrypto } from 'crypto';
 import { runInNewContext } from 'vm';
 
-import { flushPromises } from '../../../testing/fakes';
+import { flushPromises } from '../../testing/fakes';
 import { BRIDGE_READY_EVENT, bridgeScript } from './bridge_script';
 import { ScriptBridge } from './script_bridge';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
+const SITE = 'https://www.example.com';
+const ORIGINS = [SITE, 'https://shop.example.com'];
 
 type FakeWindow = EventTarget & Record<string, unknown>;
 
 /** A frame's window: the injected script runs in it as the platform's web view would run it. */
-function makeFrame(top?: FakeWindow) {
+function makeFrame(top?: FakeWindow, origin = SITE) {
   const posted: string[] = [];
   const window = new EventTarget() as FakeWindow;
   window.top = top ?? window;
   window.crypto = webcrypto;
+  window.location = { origin };
   window.ReactNativeWebView = { postMessage: (data: string) => posted.push(data) };
   const document = new EventTarget();
   const run = (script: string) =>
@@ -42,13 +45,17 @@ type PageBridge = { callHandler: (name: string, ...args: unknown[]) => Promise<u
 
 function connect(onAndroid: boolean) {
   const frame = makeFrame();
-  const bridge = new ScriptBridge(SECRET, (answer) =>
-    deliver(onAndroid ? frame.document : frame.window, answer),
+  const bridge = new ScriptBridge(
+    SECRET,
+    (answer) => deliver(onAndroid ? frame.document : frame.window, answer),
+    ORIGINS,
   );
-  frame.run(bridgeScript(SECRET));
+  frame.run(bridgeScript(SECRET, ORIGINS));
   const page = frame.window.sorvaneBridge as PageBridge;
   const pump = async () => {
-    while (frame.posted.length) await bridge.receive(frame.posted.shift() as string);
+    // Android reports the sender frame's origin, iOS the sender frame's URL.
+    const sender = onAndroid ? SITE : `${SITE}/cart?x=1`;
+    while (frame.posted.length) await bridge.receive(frame.posted.shift() as string, sender);
     await flushPromises();
   };
   return { frame, bridge, page, pump };
@@ -120,9 +127,9 @@ describe('page-script bridge guards', () => {
   ])('a message %s is ignored', async (_name, message) => {
     const answers: string[] = [];
     const handler = jest.fn(async () => 'ran');
-    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), ORIGINS);
     bridge.addHandler('h', handler);
-    await bridge.receive(JSON.stringify(message));
+    await bridge.receive(JSON.stringify(message), SITE);
     expect(handler).not.toHaveBeenCalled();
     expect(answers).toEqual([]);
   });
@@ -131,8 +138,8 @@ describe('page-script bridge guards', () => {
     'a malformed message %j is ignored',
     async (data) => {
       const answers: string[] = [];
-      const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
-      await expect(bridge.receive(data)).resolves.toBeUndefined();
+      const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), ORIGINS);
+      await expect(bridge.receive(data, SITE)).resolves.toBeUndefined();
       expect(answers).toEqual([]);
     },
   );
@@ -149,14 +156,73 @@ describe('page-script bridge guards', () => {
 
   test('a result JSON cannot carry reaches the page as null', async () => {
     const answers: string[] = [];
-    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer));
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), ORIGINS);
     bridge.addHandler('big', async () => 1n);
-    await bridge.receive(JSON.stringify({ sorvaneBridge: SECRET, id: 'a', name: 'big', args: [] }));
+    await bridge.receive(
+      JSON.stringify({ sorvaneBridge: SECRET, id: 'a', name: 'big', args: [] }),
+      SITE,
+    );
     expect(answers).toEqual([JSON.stringify({ sorvaneBridgeAnswer: 'a', result: null })]);
   });
 
   test('the script refuses a secret that is not a hex token', () => {
     expect(() => bridgeScript("x'; alert(1); '")).toThrow('hex token');
+  });
+});
+
+describe('page-script bridge and the site boundary', () => {
+  const call = JSON.stringify({ sorvaneBridge: SECRET, id: 'a', name: 'h', args: [] });
+  const answered = async (data: string, sender: string | null | undefined) => {
+    const answers: string[] = [];
+    const handler = jest.fn(async () => 'ran');
+    const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), ORIGINS);
+    bridge.addHandler('h', handler);
+    await bridge.receive(data, sender);
+    expect(answers).toHaveLength(handler.mock.calls.length);
+    return handler.mock.calls.length > 0;
+  };
+
+  test.each<[string, string | null | undefined, boolean]>([
+    ["the home origin (Android's report)", SITE, true],
+    ["a page of the home origin (iOS's report)", `${SITE}/a/b?c=d`, true],
+    ['an app-link host', 'https://shop.example.com/x', true],
+    ['upper case', 'https://WWW.Example.com/x', true],
+    ['another host', 'https://evil.example/x', false],
+    ['a host that only ends like the site', 'https://notwww.example.com/', false],
+    ['a site host under another domain', 'https://www.example.com.evil.example/', false],
+    ['another port', 'https://www.example.com:8443/', false],
+    ['plain http', 'http://www.example.com/', false],
+    ['user information', 'https://www.example.com@evil.example/', false],
+    ['an opaque origin', 'null', false],
+    ['a local document', 'about:blank', false],
+    ['no sender', undefined, false],
+  ])('a call from %s is answered: %s', async (_name, sender, expected) => {
+    await expect(answered(call, sender)).resolves.toBe(expected);
+  });
+
+  test('a message over 1 MiB is dropped unread; one just under it is answered', async () => {
+    const envelope = call.length - 2;
+    const fill = (length: number) =>
+      JSON.stringify({ sorvaneBridge: SECRET, id: 'a', name: 'h', args: ['x'.repeat(length)] });
+    const under = fill(1024 * 1024 - envelope - 4);
+    expect(under.length).toBeLessThanOrEqual(1024 * 1024);
+    await expect(answered(under, SITE)).resolves.toBe(true);
+    const parse = jest.spyOn(JSON, 'parse');
+    await expect(answered(fill(1024 * 1024), SITE)).resolves.toBe(false);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  test('a document of another origin gets no bridge, and so never sees the secret', () => {
+    const frame = makeFrame(undefined, 'https://evil.example');
+    frame.run(bridgeScript(SECRET, ORIGINS));
+    expect(frame.window.sorvaneBridge).toBeUndefined();
+    const site = makeFrame(undefined, 'https://shop.example.com');
+    site.run(bridgeScript(SECRET, ORIGINS));
+    expect(site.window.sorvaneBridge).toBeDefined();
+  });
+
+  test('the script refuses origins it could not embed as data', () => {
+    expect(() => bridgeScript(SECRET, ["https://x.example'];alert(1);//"])).toThrow('origins');
   });
 });
 

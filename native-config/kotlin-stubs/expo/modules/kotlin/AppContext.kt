@@ -1,0 +1,33 @@
+package expo.modules.kotlin
+
+import kotlinx.coroutines.CoroutineName
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.asCoroutineDispatcher
+import java.util.concurrent.Executors
+
+private fun singleThread(name: String) =
+  Executors.newSingleThreadExecutor { Thread(it, name).apply { isDaemon = true } }.asCoroutineDispatcher()
+
+// Only the queues that async functions are dispatched on, each on threads named like the real ones.
+class AppContext {
+  val backgroundCoroutineScope = CoroutineScope(
+    Dispatchers.IO +
+      SupervisorJob() +
+      CoroutineName("expo.modules.BackgroundCoroutineScope")
+  )
+
+  val modulesQueue = CoroutineScope(
+    singleThread("expo.modules.AsyncFunctionQueue") +
+      SupervisorJob() +
+      CoroutineName("expo.modules.AsyncFunctionQueue")
+  )
+
+  // Dispatchers.Main needs Android; a thread of its own stands in for the UI thread.
+  val mainQueue = CoroutineScope(
+    singleThread("main") +
+      SupervisorJob() +
+      CoroutineName("expo.modules.MainQueue")
+  )
+}

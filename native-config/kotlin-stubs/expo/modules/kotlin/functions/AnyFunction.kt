@@ -1,0 +1,6 @@
+package expo.modules.kotlin.functions
+
+abstract class AnyFunction(
+  protected val name: String,
+  protected val desiredArgsTypes: Array<Class<*>>
+)

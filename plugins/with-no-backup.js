@@ -1,0 +1,65 @@
+const fs = require('fs');
+const path = require('path');
+const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+
+// The site's cookies and storage and the messaging library's data belong on this device only:
+// nothing goes to cloud backup or to a new phone. Android 12 and later ignore allowBackup for
+// device-to-device transfer, so the data extraction rules exclude every domain from both.
+const DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`).join(
+  '\n',
+);
+const RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+function withAndroidNoBackup(config) {
+  config = withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'data_extraction_rules.xml'), RULES);
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(config, (mod) => {
+    const application = mod.modResults.manifest.application[0].$;
+    application['android:allowBackup'] = 'false';
+    application['android:fullBackupContent'] = 'false';
+    application['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+    return mod;
+  });
+}
+
+// The template lets a development build reach Metro on the local network over plain http; a
+// production build has no such exception.
+function withoutLocalNetworking(config, production) {
+  if (!production) return config;
+  return withInfoPlist(config, (mod) => {
+    const security = mod.modResults.NSAppTransportSecurity;
+    if (security && typeof security === 'object') delete security.NSAllowsLocalNetworking;
+    return mod;
+  });
+}
+
+module.exports = function withNoBackup(config, { production = false } = {}) {
+  return withoutLocalNetworking(withAndroidNoBackup(config), production);
+};

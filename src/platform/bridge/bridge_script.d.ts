@@ -1,0 +1,4 @@
+export declare const BRIDGE_GLOBAL: string;
+export declare const BRIDGE_READY_EVENT: string;
+/** Without origins (the preview, where the site includes it itself) it runs in any origin. */
+export declare function bridgeScript(secret: string, origins?: readonly string[]): string;
