@@ -4,6 +4,7 @@
 const dns = require('dns');
 const fs = require('fs');
 const http = require('http');
+const https = require('https');
 const net = require('net');
 const path = require('path');
 
@@ -138,6 +139,158 @@ async function serve(port, handle) {
   return { server, port: actual };
 }
 
+// A site on this machine, as its developers run it: a local dev server, with a port.
+const LOCAL_SITE = /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
+
+/**
+ * The configured site's settings, checked as for a build. In the preview only, the home address
+ * may also be a local one with a port; the other settings are checked all the same.
+ */
+function siteSettings(env) {
+  if (!LOCAL_SITE.test(env.SITE_HOME_ADDRESS)) return buildSettingsFromEnvironment(env);
+  const { SITE_HOME_ADDRESS, REACHABILITY_PROBE_HOST, APP_LINK_HOSTS, ...rest } = env;
+  return {
+    ...buildSettingsFromEnvironment(rest),
+    siteHomeAddress: SITE_HOME_ADDRESS,
+    reachabilityProbeHost: 'localhost',
+    appLinkHosts: [],
+  };
+}
+
+/** The header that keeps another origin from framing the page, or undefined when none does. */
+function framingRefusal(headers) {
+  const frameOptions = headers['x-frame-options'];
+  if (frameOptions) return `X-Frame-Options: ${frameOptions}`;
+  const policy = [headers['content-security-policy']]
+    .flat()
+    .find((value) => /(?:^|;)\s*frame-ancestors\b/i.test(value ?? ''));
+  if (!policy) return undefined;
+  const ancestors = /(?:^|;)\s*(frame-ancestors\b[^;]*)/i.exec(policy)[1].trim();
+  return /\s\*(?:\s|$)/.test(` ${ancestors.slice('frame-ancestors'.length)} `)
+    ? undefined
+    : `Content-Security-Policy: ${ancestors}`;
+}
+
+/** The policy without its frame-ancestors directive; undefined when nothing else is left. */
+function withoutFrameAncestors(policy) {
+  const kept = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive && !/^frame-ancestors\b/i.test(directive));
+  return kept.length ? kept.join('; ') : undefined;
+}
+
+const BRIDGE_TAG = '<script src="/sorvane-bridge.js"></script>';
+
+/** The page with the bridge script first in its head, so the site needs no tag of its own. */
+function withBridgeTag(html) {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (head)
+    return (
+      html.slice(0, head.index + head[0].length) +
+      BRIDGE_TAG +
+      html.slice(head.index + head[0].length)
+    );
+  return BRIDGE_TAG + html;
+}
+
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+]);
+
+/**
+ * The site served through an origin of the preview's own: the headers that refuse framing are
+ * dropped, redirects to the site come back through the proxy, and every HTML page gets the bridge.
+ */
+function proxyHandler(siteOrigin, ownOrigin, bridge) {
+  const site = new URL(siteOrigin);
+  const client = site.protocol === 'https:' ? https : http;
+  return (request, response, { url }) => {
+    if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
+    const headers = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (!HOP_BY_HOP.has(name) && name !== 'host') headers[name] = value;
+    }
+    headers.host = site.host;
+    // Pages are rewritten, so they must come unencoded.
+    headers['accept-encoding'] = 'identity';
+    for (const name of ['origin', 'referer']) {
+      if (typeof headers[name] === 'string')
+        headers[name] = headers[name].split(ownOrigin).join(siteOrigin);
+    }
+    const upstream = client.request(
+      {
+        protocol: site.protocol,
+        hostname: site.hostname,
+        port: site.port,
+        method: request.method,
+        path: request.url,
+        headers,
+      },
+      (answer) => {
+        const out = {};
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (HOP_BY_HOP.has(name) || name === 'x-frame-options') continue;
+          if (name === 'content-security-policy') {
+            const kept = [value].flat().map(withoutFrameAncestors).filter(Boolean);
+            if (kept.length) out[name] = kept;
+            continue;
+          }
+          if (name === 'location' && typeof value === 'string' && value.startsWith(siteOrigin)) {
+            out[name] = ownOrigin + value.slice(siteOrigin.length);
+            continue;
+          }
+          out[name] = value;
+        }
+        const html = /^text\/html\b/i.test(answer.headers['content-type'] ?? '');
+        if (!html) {
+          response.writeHead(answer.statusCode, out);
+          answer.pipe(response);
+          return;
+        }
+        const chunks = [];
+        answer.on('data', (chunk) => chunks.push(chunk));
+        answer.on('error', (error) => fail(response, error));
+        answer.on('end', () => {
+          const body = withBridgeTag(Buffer.concat(chunks).toString('utf8'));
+          delete out['content-length'];
+          response.writeHead(answer.statusCode, {
+            ...out,
+            'Content-Length': Buffer.byteLength(body),
+          });
+          response.end(body);
+        });
+      },
+    );
+    upstream.on('error', () => {
+      if (!response.headersSent) send(response, 502, TEXT, 'The site did not answer\n');
+      else response.destroy();
+    });
+    request.pipe(upstream);
+    return undefined;
+  };
+}
+
+/** Asks the site once whether it lets another origin frame its home page. */
+function checkFraming(siteOrigin) {
+  const site = new URL(siteOrigin);
+  const client = site.protocol === 'https:' ? https : http;
+  return new Promise((resolve) => {
+    const request = client.get(siteOrigin, { timeout: 5000 }, (answer) => {
+      answer.resume();
+      resolve({ refusedBy: framingRefusal(answer.headers) ?? null });
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve({ refusedBy: null, unreachable: true }));
+  });
+}
+
 /**
  * The environment's settings, checked as for a build, for the demo site: the values that name the
  * site are left out, as the demo site's own replace them.
@@ -175,12 +328,20 @@ function staticFile(distDir, pathname) {
  * request the demo site receives is kept in `requests`, for the checks. `resolve(host)` gives
  * the addresses of the probe host as text; by default Node's resolver.
  */
-async function startPreview({ distDir, port = 8080, env = process.env, resolve = lookupAll } = {}) {
+async function startPreview({
+  distDir,
+  port = 8080,
+  env = process.env,
+  resolve = lookupAll,
+  proxy = env.PREVIEW_PROXY === '1',
+} = {}) {
   const root = path.resolve(distDir);
   const requests = [];
   const bridge = previewBridgeScript();
   // The settings are checked before anything listens.
-  const configured = env.SITE_HOME_ADDRESS ? buildSettingsFromEnvironment(env) : undefined;
+  const configured = env.SITE_HOME_ADDRESS ? siteSettings(env) : undefined;
+  if (proxy && !configured)
+    throw new Error('The proxy serves a configured site: set SITE_HOME_ADDRESS.');
   const base = configured ? undefined : demoBaseSettings(env);
   const index = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   if (!index.includes('<head>')) throw new Error('The web build has no <head> for the settings.');
@@ -192,13 +353,38 @@ async function startPreview({ distDir, port = 8080, env = process.env, resolve =
     return send(response, 200, TYPES['.html'], demoPage(url));
   });
   const demoOrigin = `http://localhost:${demo.port}`;
-  const settings = configured || {
-    ...base,
-    siteHomeAddress: demoOrigin,
-    reachabilityProbeHost: 'localhost',
-    appLinkHosts: [],
-  };
+  let proxied;
+  if (proxy) {
+    let ownOrigin = '';
+    proxied = await serve(port === 0 ? 0 : port + 2, (...args) =>
+      proxyHandler(configured.siteHomeAddress, ownOrigin, bridge)(...args),
+    ).catch(async (error) => {
+      await closeServer(demo.server);
+      throw error;
+    });
+    ownOrigin = `http://localhost:${proxied.port}`;
+  }
+  const settings = proxied
+    ? {
+        ...configured,
+        siteHomeAddress: `http://localhost:${proxied.port}`,
+        reachabilityProbeHost: 'localhost',
+        appLinkHosts: [],
+      }
+    : configured || {
+        ...base,
+        siteHomeAddress: demoOrigin,
+        reachabilityProbeHost: 'localhost',
+        appLinkHosts: [],
+      };
   const page = settingsPage(index, settings);
+  // Whether the site's own answer refuses the phone frame; asked once, when the app first wants it.
+  let framing;
+  const siteFraming = () =>
+    (framing ??=
+      configured && !proxied
+        ? checkFraming(configured.siteHomeAddress)
+        : Promise.resolve({ refusedBy: null }));
 
   let pending;
   function answerDns(response, host) {
@@ -229,23 +415,31 @@ async function startPreview({ distDir, port = 8080, env = process.env, resolve =
   try {
     app = await serve(port, (request, response, { url, pathname }) => {
       if (url.pathname === '/dns') return answerDns(response, url.searchParams.get('host'));
+      if (url.pathname === '/site-framing') {
+        void siteFraming()
+          .then((answer) => send(response, 200, TYPES['.json'], JSON.stringify(answer)))
+          .catch((error) => fail(response, error));
+        return undefined;
+      }
       if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
       const file = staticFile(root, pathname);
       if (file) return send(response, 200, file.type, file.body);
       return send(response, 200, TYPES['.html'], page);
     });
   } catch (error) {
-    await closeServer(demo.server);
+    await Promise.all([demo, proxied].filter(Boolean).map(({ server }) => closeServer(server)));
     throw error;
   }
 
   return {
     appUrl: `http://localhost:${app.port}/`,
     demoUrl: `${demoOrigin}/`,
+    proxyUrl: proxied ? `http://localhost:${proxied.port}/` : undefined,
     settings,
     requests,
-    close: () => Promise.all([app.server, demo.server].map(closeServer)),
+    close: () =>
+      Promise.all([app, demo, proxied].filter(Boolean).map(({ server }) => closeServer(server))),
   };
 }
 
-module.exports = { addressBytes, startPreview };
+module.exports = { addressBytes, framingRefusal, startPreview, withoutFrameAncestors };

@@ -7,6 +7,7 @@ import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { isRootedExperimentalAsync } from 'expo-device';
+import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
 
 import { AppLinkPlatformError } from '../ports/app_links';
@@ -54,6 +55,10 @@ jest.mock('@react-native-community/netinfo', () => ({
   default: { configure: jest.fn(), addEventListener: jest.fn() },
 }));
 jest.mock('expo-device', () => ({ isRootedExperimentalAsync: jest.fn() }));
+jest.mock('expo-web-browser', () => ({
+  getCustomTabsSupportingBrowsersAsync: jest.fn(),
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
   nativeBuildVersion: '17',
@@ -226,13 +231,86 @@ describe('Linking adapters', () => {
     expect(remove).toHaveBeenCalled();
   });
 
-  test('the launcher asks and opens through Linking', async () => {
+  test('the launcher asks through Linking', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(false);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
-    const launcher = new LinkingUrlLauncher();
-    await expect(launcher.canLaunch('zz://x')).resolves.toBe(false);
-    await expect(launcher.launchExternal('https://a.example.com')).resolves.toBeUndefined();
-    expect(open).toHaveBeenCalledWith('https://a.example.com');
+    await expect(new LinkingUrlLauncher().canLaunch('zz://x')).resolves.toBe(false);
+  });
+
+  describe('on Android', () => {
+    // What expo-web-browser's getCustomTabsSupportingBrowsersAsync reports.
+    const browsers = (found: {
+      defaultBrowserPackage?: string;
+      preferredBrowserPackage?: string;
+      browserPackages: string[];
+    }) =>
+      jest
+        .mocked(getCustomTabsSupportingBrowsersAsync)
+        .mockResolvedValue({ servicePackages: found.browserPackages, ...found });
+    const launcher = new LinkingUrlLauncher('android');
+
+    test.each<[string, Parameters<typeof browsers>[0], string]>([
+      [
+        'the default browser',
+        {
+          defaultBrowserPackage: 'org.mozilla.firefox',
+          preferredBrowserPackage: 'com.android.chrome',
+          browserPackages: ['com.android.chrome', 'org.mozilla.firefox'],
+        },
+        'org.mozilla.firefox',
+      ],
+      [
+        'the preferred one, when no default is set',
+        { preferredBrowserPackage: 'com.android.chrome', browserPackages: ['com.android.chrome'] },
+        'com.android.chrome',
+      ],
+      ['any installed one', { browserPackages: ['com.brave.browser'] }, 'com.brave.browser'],
+    ])(
+      'a web address goes to %s by name, never as a plain VIEW intent',
+      async (_name, found, expected) => {
+        browsers(found);
+        const open = jest.spyOn(Linking, 'openURL');
+        await launcher.launchExternal('https://www.example.com/deals');
+        expect(openBrowserAsync).toHaveBeenCalledWith(
+          'https://www.example.com/deals',
+          expect.objectContaining({ browserPackage: expected }),
+        );
+        expect(open).not.toHaveBeenCalled();
+      },
+    );
+
+    test('without any browser, and for other schemes, Linking opens the address', async () => {
+      browsers({ browserPackages: [] });
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await launcher.launchExternal('https://www.example.com/');
+      await launcher.launchExternal('tel:+15551234');
+      expect(open.mock.calls).toEqual([['https://www.example.com/'], ['tel:+15551234']]);
+      expect(openBrowserAsync).not.toHaveBeenCalled();
+    });
+
+    test("Android's failure to start an activity fails the launch", async () => {
+      jest
+        .spyOn(Linking, 'openURL')
+        .mockRejectedValueOnce(new Error("Could not open URL 'geo:0,0': No Activity found"));
+      await expect(launcher.launchExternal('geo:0,0')).rejects.toThrow('No Activity');
+    });
+  });
+
+  describe('on iOS', () => {
+    const launcher = new LinkingUrlLauncher('ios');
+
+    test("UIKit's report that it did not open the address is no failure", async () => {
+      // RCTLinkingManager's rejection when UIApplication's completion handler gets NO.
+      jest
+        .spyOn(Linking, 'openURL')
+        .mockRejectedValueOnce(new Error('Unable to open URL: https://www.example.com/'));
+      await expect(launcher.launchExternal('https://www.example.com/')).resolves.toBeUndefined();
+      expect(getCustomTabsSupportingBrowsersAsync).not.toHaveBeenCalled();
+    });
+
+    test('any other failure fails the launch', async () => {
+      jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('Invalid URL: x'));
+      await expect(launcher.launchExternal('x')).rejects.toThrow('Invalid URL');
+    });
   });
 });
 
