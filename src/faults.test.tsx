@@ -6,13 +6,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { App } from './core/app';
 import { AppServicesProvider } from './core/app_services';
 import { startUp } from './main';
+import { ScriptBridge } from './platform/bridge/script_bridge';
 import { currentOS } from './platform/os';
 import { SocketError } from './platform/ports/dns_resolver';
-import { TOKEN_WAIT_MS } from './services/notification_service';
 import { fakePlatform, flushPromises, type FakePlatform } from './testing/fakes';
 import { fakeServices } from './testing/services';
 
 const onAndroid = Platform.OS === 'android';
+const SECRET = '0123456789abcdef0123456789abcdef';
 const hang = () => new Promise<never>(() => undefined);
 const fail = (message: string) => async (): Promise<never> => {
   throw new Error(message);
@@ -79,7 +80,12 @@ describe('calls the site does not need: the site still opens', () => {
     expect(() => platform.webView.controller).not.toThrow();
     expect(platform.webView.controller.loaded).toEqual([]);
     await act(async () => {
-      jest.advanceTimersByTime(TOKEN_WAIT_MS);
+      jest.advanceTimersByTime(4999);
+      await flushPromises(30);
+    });
+    expect(platform.webView.controller.loaded).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
       await flushPromises(30);
     });
     expect(platform.webView.controller.loaded).toHaveLength(1);
@@ -196,9 +202,19 @@ describe('bridge calls', () => {
   ])(
     '%s: the page gets null through the bridge, the site stays',
     async (_name, breakIt, handler, args) => {
-      const { platform } = await startApp(breakIt);
+      const { platform, settings } = await startApp(breakIt);
       await pagesLoad(platform);
-      await expect(platform.webView.controller.call(handler, ...args)).rejects.toThrow();
+      // The app's side of the bridge, with the handlers the host registered, as the page reaches it.
+      const answers: string[] = [];
+      const bridge = new ScriptBridge(SECRET, (answer) => answers.push(answer), [
+        settings.siteHomeAddress,
+      ]);
+      for (const [name, registered] of platform.webView.controller.handlers) {
+        bridge.addHandler(name, registered);
+      }
+      const call = { sorvaneBridge: SECRET, id: 'c1', name: handler, args };
+      await act(() => bridge.receive(JSON.stringify(call), `${settings.siteHomeAddress}/cart`));
+      expect(answers).toEqual([JSON.stringify({ sorvaneBridgeAnswer: 'c1', result: null })]);
       expect(overlay()).toBe('success');
     },
   );

@@ -5,7 +5,6 @@ import { ConnectivityService } from './connectivity/connectivity_service';
 import {
   InitializationService,
   InitializationStatus as S,
-  LOADING_HOLD_MS,
   describeStatus,
 } from './initialization_service';
 
@@ -34,7 +33,7 @@ async function runCheck(service: InitializationService) {
   let done = false;
   const run = service.performAppCheck().then(() => (done = true));
   await flushPromises();
-  if (!done) jest.advanceTimersByTime(LOADING_HOLD_MS);
+  if (!done) jest.advanceTimersByTime(1500);
   await run;
   await flushPromises();
 }
@@ -99,7 +98,7 @@ describe('InitializationService', () => {
     let done = false;
     void service.performAppCheck().then(() => (done = true));
     await flushPromises();
-    jest.advanceTimersByTime(LOADING_HOLD_MS - 1);
+    jest.advanceTimersByTime(1499);
     await flushPromises();
     expect(done).toBe(false);
     jest.advanceTimersByTime(1);

@@ -160,6 +160,8 @@ export class FakeUrlLauncher implements UrlLauncher {
   canLaunchResult: (url: string) => Promise<boolean> = async () => true;
   launchResult: () => Promise<void> = async () => undefined;
   canLaunch(url: string) {
+    // As React Native's Linking does, before the platform is asked.
+    if (!url) throw new Error('Invalid URL: cannot be empty');
     this.canLaunchAsked.push(url);
     return this.canLaunchResult(url);
   }

@@ -13,6 +13,7 @@ import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
 import { AppLinkPlatformError } from '../ports/app_links';
 import { SocketError } from '../ports/dns_resolver';
 import { PERMISSION_REQUEST } from '../../services/notification_service';
+import { FakeUrlLauncher } from '../../testing/fakes';
 import { NotificationAuthorization } from '../ports/local_notifications';
 import { AppStateLifecycle } from './app_state';
 import { NativeDnsResolver } from './dns_module';
@@ -236,6 +237,12 @@ describe('Linking adapters', () => {
     await expect(new LinkingUrlLauncher().canLaunch('zz://x')).resolves.toBe(false);
   });
 
+  test('an empty address throws before the platform is asked, as Linking does', () => {
+    // Linking.canOpenURL runs _validateURL first (react-native/Libraries/Linking/Linking.js); the
+    // test environment replaces Linking, so the fake carries that rule.
+    expect(() => new FakeUrlLauncher().canLaunch('')).toThrow('Invalid URL: cannot be empty');
+  });
+
   describe('on Android', () => {
     // What expo-web-browser's getCustomTabsSupportingBrowsersAsync reports.
     const browsers = (found: {
@@ -447,10 +454,16 @@ test('app states map to lifecycle states', () => {
 test('secrets are 128-bit hex tokens from expo-crypto; integers stay in range', () => {
   const random = new CryptoRandom();
   expect(random.secretToken()).toBe('ab'.repeat(16));
-  for (let i = 0; i < 100; i++) {
-    const n = random.integer(1, 3);
-    expect(n >= 1 && n <= 3 && Number.isInteger(n)).toBe(true);
-  }
+});
+
+// Math.random's extremes: 0, and the largest double below 1.
+test.each([
+  [0, 1],
+  [0.5, 1073741824],
+  [1 - 2 ** -53, 2147483647],
+])('an integer drawn with Math.random() = %s is %s, both bounds included', (draw, expected) => {
+  jest.spyOn(Math, 'random').mockReturnValue(draw);
+  expect(new CryptoRandom().integer(1, 2147483647)).toBe(expected);
 });
 
 test('NetInfo: no reachability requests of its own; each change of connection, once', () => {
@@ -462,7 +475,8 @@ test('NetInfo: no reachability requests of its own; each change of connection, o
   const seen: boolean[] = [];
   const subscription = monitor.subscribe((connected) => seen.push(connected));
   const listener = jest.mocked(NetInfo.addEventListener).mock.calls[0]?.[0];
-  for (const isConnected of [false, false, true, true, null, false]) {
+  // NetInfo reports the current state at once, then each change; null is a state not yet known.
+  for (const isConnected of [null, true, true, null, false, false]) {
     listener?.({ isConnected } as never);
   }
   subscription.cancel();
