@@ -6,7 +6,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['node_modules/*', 'android/*', 'ios/*', 'dist/*', 'coverage/*'] },
+  { ignores: ['node_modules/*', 'android/*', 'ios/*', 'dist/*', 'site-kit/dist/*', 'coverage/*'] },
   { rules: { 'no-console': 'error' } },
   {
     files: ['preview/**/*.js', 'scripts/**/*.js', 'plugins/**/*.js', 'app-config/**/*.js'],

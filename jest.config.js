@@ -28,5 +28,9 @@ module.exports = {
     nodeProject('native-projects', 'native-config'),
     // The browser preview in Debian's Chromium, driven by Playwright.
     nodeProject('browser', 'e2e'),
+    // The site kit's functions on a fake window, and its build.
+    nodeProject('site-kit', 'site-kit'),
+    // The project's scripts, against local servers only.
+    nodeProject('scripts', 'scripts'),
   ],
 };

@@ -143,13 +143,24 @@ describe('start-up', () => {
     const query = startUrlQuery();
     expect(Object.fromEntries(query)).toEqual({
       mscu: 'PLACEHOLDERDEVCODE',
-      sa: '47,34',
+      sa: '47,0',
       cnx: '1.0.0',
       kyf: '1',
       uug: 'Android',
       toa: 'preview-push-token',
     });
-    expect(preview.requests.at(-1)).toContain('sa=47%2C34');
+    expect(preview.requests.at(-1)).toContain('sa=47%2C0');
+    // A black band draws the navigation bar over the bottom inset; the site ends above it.
+    const band = page.getByTestId('navigation-bar-band');
+    expect(await band.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(0, 0, 0)',
+    );
+    const [site, bar] = await Promise.all([
+      page.getByTestId('site-frame').boundingBox(),
+      band.boundingBox(),
+    ]);
+    expect(bar?.height).toBe(34);
+    expect(site && site.y + site.height).toBe(bar?.y);
   });
 
   test('without notification permission the start URL carries no token', async () => {
@@ -157,6 +168,9 @@ describe('start-up', () => {
     await siteShown();
     const query = startUrlQuery();
     expect(query.get('uug')).toBe('iOS');
+    // On iOS the site reaches under the home indicator, and no band is drawn.
+    expect(query.get('sa')).toBe('47,34');
+    expect(await page.getByTestId('navigation-bar-band').count()).toBe(0);
     expect(query.has('toa')).toBe(false);
   });
 
@@ -258,6 +272,27 @@ describe('links while running', () => {
     await siteReceivedReturnUrl(`${preview.demoUrl}sale`);
     await site().locator('[data-param="return-url"]', { hasText: '/sale' }).waitFor();
   });
+
+  test('on Android a tap on its notification from the background brings the app back with the link', async () => {
+    await open('?platform=android');
+    await siteShown();
+    await page.getByTestId('link').fill(`${preview.demoUrl}later`);
+    await page.getByTestId('foreground-push').click();
+    await logEntries('notification').first().waitFor();
+    await page.getByTestId('go-background').click();
+    await page.getByTestId('app-state').filter({ hasText: 'in the background' }).waitFor();
+    await page.locator('[data-testid^="tap-"]').first().click();
+    await page.getByTestId('app-state').filter({ hasText: 'in the foreground' }).waitFor();
+    await siteReceivedReturnUrl(`${preview.demoUrl}later`);
+    await site().locator('[data-param="return-url"]', { hasText: '/later' }).waitFor();
+    await siteShown();
+    // Handed over once: one start URL carried the link.
+    const withLink = preview.requests.filter(
+      (url) =>
+        new URL(url, 'http://x').searchParams.get('return-url') === `${preview.demoUrl}later`,
+    );
+    expect(withLink).toHaveLength(1);
+  });
 });
 
 describe('return from the background', () => {
@@ -292,5 +327,34 @@ describe('hostile requests', () => {
       expect((await page.goto(url))?.status()).toBe(200);
     }
     expect(await settingsOf()).toMatchObject({ siteHomeAddress: preview.demoUrl.slice(0, -1) });
+  });
+});
+
+describe('a first page that could not be fetched', () => {
+  test('is asked for again after the back-off wait, with its launching link, and the site opens', async () => {
+    const link = `${preview.demoUrl}deals?from=launch`;
+    const refused: string[] = [];
+    let refusing = true;
+    // The site's server refuses every connection, the page's and any other, until it is let through.
+    await page.route(`${preview.demoUrl}**`, (route) => {
+      if (!refusing) return route.continue();
+      refused.push(route.request().url());
+      return route.abort('connectionrefused');
+    });
+    await open(`?link=${encodeURIComponent(link)}`);
+    await waitForStatus('loading');
+    const deadline = Date.now() + 15_000;
+    while (!refused.some((url) => url.includes('mscu=')) && Date.now() < deadline)
+      await page.waitForTimeout(50);
+    const failedAt = Date.now();
+    refusing = false;
+
+    await siteShown();
+    // Nothing but the wait brought it back: the first retry comes 2 s after the failure.
+    expect(Date.now() - failedAt).toBeGreaterThanOrEqual(1500);
+    const [startUrl] = refused.filter((url) => url.includes('mscu='));
+    const { pathname, search } = new URL(startUrl ?? '');
+    expect(preview.requests).toEqual([`${pathname}${search}`]);
+    expect(new URL(startUrl ?? '').searchParams.get('return-url')).toBe(link);
   });
 });

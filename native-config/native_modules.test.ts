@@ -281,6 +281,8 @@ describe('reading the names native sources declare', () => {
       'package expo.modules.thing.sub\n\nclass ThingModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("SubPackage")\n  }\n}',
     'android/expo/modules/other/ThingModule.kt':
       'package expo.modules.other\n\nclass ThingModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("WrongPackage")\n  }\n}',
+    'android/expo/modules/thing/ByConstant.kt':
+      'package expo.modules.thing\n\nprivate const val MODULE_NAME = "ExpoByConstant"\n\nclass ByConstant : Module() {\n  override fun definition() = ModuleDefinition {\n    Name(MODULE_NAME)\n  }\n}',
     'android/expo/modules/thing/Unnamed.kt':
       'package expo.modules.thing\n\nclass Unnamed : Module() {\n  override fun definition() = ModuleDefinition {}\n}',
     'ios/Modules.swift':
@@ -289,6 +291,7 @@ describe('reading the names native sources declare', () => {
   test.each([
     ['expo.modules.thing.ThingModule', 'android', ['ExpoThing']],
     ['expo.modules.thing.Unnamed', 'android', ['Unnamed']],
+    ['expo.modules.thing.ByConstant', 'android', ['ExpoByConstant']],
     ['expo.modules.thing.Missing', 'android', []],
     ['FirstModule', 'ios', ['First']],
     ['SecondModule', 'ios', ['SecondModule']],

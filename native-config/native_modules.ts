@@ -606,8 +606,16 @@ export function expoModuleName(
     if (!declaration) continue;
     const body = text.slice(declaration.index + declaration[0].length);
     const next = /\n\s*(?:public\s+|final\s+|open\s+|internal\s+)*class\s+\w+/.exec(body);
+    const definition = next ? body.slice(0, next.index) : body;
+    // Name("X"), or Name(CONSTANT) with `const val CONSTANT = "X"` in the same file.
+    const constant = /\bName\(\s*([A-Za-z_]\w*)\s*\)/.exec(definition)?.[1];
     const name =
-      /\bName\(\s*"(\w+)"\s*\)/.exec(next ? body.slice(0, next.index) : body)?.[1] ?? simple;
+      /\bName\(\s*"(\w+)"\s*\)/.exec(definition)?.[1] ??
+      (constant &&
+        new RegExp(
+          String.raw`\b(?:const\s+val|let|val)\s+${constant}\s*(?::\s*String\s*)?=\s*"(\w+)"`,
+        ).exec(text)?.[1]) ??
+      simple;
     return new Map([[name, relative(file)]]);
   }
   return new Map();

@@ -76,6 +76,12 @@ describe('Android project', () => {
     expect(attr(mainActivity(), 'android:screenOrientation')).toBe('portrait');
   });
 
+  test('edge to edge, with the keyboard reported as it resizes nothing', () => {
+    // The web view's padding follows the keyboard events, which adjustNothing would not send.
+    expect(attr(mainActivity(), 'android:windowSoftInputMode')).toBe('adjustResize');
+    expect(read('android/gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+  });
+
   test('English (United States) is the only locale', () => {
     expect(attr(application(), 'android:localeConfig')).toBe('@xml/locales_config');
     const config = read('android/app/src/main/res/xml/locales_config.xml');

@@ -3,20 +3,24 @@ import type { ReactElement } from 'react';
 
 import { currentOS } from './platform/os';
 import { GENERAL_CHANNEL } from './services/notification_service';
-import { fakePlatform, flushPromises } from './testing/fakes';
+import { deferred, fakePlatform, flushPromises, type FakePlatform } from './testing/fakes';
 import { fakeServices } from './testing/services';
 import { Root, _firebaseMessagingBackgroundHandler, main, startUp } from './main';
 
 const os = currentOS();
 
+const onAndroid = os === 'android';
+
 describe('start-up', () => {
-  test('the background handler is registered synchronously, before the root', () => {
+  test('the background handlers are registered synchronously, before the root', () => {
     const platform = fakePlatform();
     const order: string[] = [];
     const register = jest.fn(() => void order.push('register'));
-    platform.messaging.setBackgroundMessageHandler = jest.fn(() => void order.push('background'));
+    platform.messaging.setBackgroundMessageHandler = jest.fn(() => void order.push('messages'));
+    platform.notifications.listenForTaps = jest.fn(() => void order.push('taps'));
     main(platform, os, register);
-    expect(order).toEqual(['background', 'register']);
+    // Only Android shows the app's own notifications, so only there are their taps taken.
+    expect(order).toEqual(onAndroid ? ['messages', 'taps', 'register'] : ['messages', 'register']);
     expect(platform.messaging.setBackgroundMessageHandler).toHaveBeenCalledWith(
       _firebaseMessagingBackgroundHandler,
     );
@@ -62,12 +66,6 @@ describe('start-up', () => {
     expect(platform.notifications.channels.size).toBe(0);
   });
 
-  test('an iOS launch in the background to handle a message builds no screen', async () => {
-    const platform = fakePlatform();
-    platform.messaging.headless = true;
-    await expect(startUp(platform, os)).resolves.toBe(os !== 'ios');
-  });
-
   test('the registered root shows nothing until the steps are done', async () => {
     const platform = fakePlatform();
     platform.messaging.initializeResult = () => new Promise(() => undefined);
@@ -95,4 +93,83 @@ test('Root builds the app once the steps are done', async () => {
   expect(screen.toJSON()).toBeNull();
   await act(flushPromises);
   expect(screen.toJSON()).not.toBeNull();
+});
+
+(onAndroid ? describe.skip : describe)('on iOS, a background launch for a push message', () => {
+  // The app delegate starts React Native in didFinishLaunching whatever the application state, so
+  // the root mounts in the background; the messaging library answers getIsHeadless with true until
+  // UIApplicationWillEnterForegroundNotification, and RCTAppState then reports 'background' (the
+  // first change it sees) and 'active' at UIApplicationDidBecomeActiveNotification.
+  const comeToForeground = (platform: FakePlatform) => {
+    platform.messaging.headless = false;
+    platform.lifecycle.change('paused');
+    platform.lifecycle.change('resumed');
+  };
+
+  function launchInBackground() {
+    const platform = fakePlatform();
+    platform.messaging.headless = true;
+    const view = render(<Root platform={platform} os={os} services={fakeServices(platform)} />);
+    return { platform, view };
+  }
+
+  test('the root takes no step and shows nothing while in the background', async () => {
+    const { platform } = launchInBackground();
+    await act(flushPromises);
+    expect(screen.toJSON()).toBeNull();
+    expect(platform.systemChrome.calls).toEqual([]);
+    expect(platform.messaging.calls).toEqual([]);
+  });
+
+  test('the first return to the foreground runs the steps and builds the screen once', async () => {
+    const { platform } = launchInBackground();
+    await act(flushPromises);
+    await act(async () => {
+      comeToForeground(platform);
+      await flushPromises();
+    });
+    expect(screen.toJSON()).not.toBeNull();
+    await act(async () => {
+      platform.lifecycle.change('paused');
+      comeToForeground(platform);
+      await flushPromises();
+    });
+    expect(platform.systemChrome.calls.filter((call) => call === 'lockPortraitUp')).toHaveLength(1);
+    expect(platform.messaging.calls.filter((call) => call === 'initialize')).toHaveLength(1);
+  });
+
+  test('a return that comes while the library is still answering is not missed', async () => {
+    const platform = fakePlatform();
+    const answer = deferred<boolean>();
+    platform.messaging.isHeadless = () => answer.promise;
+    render(<Root platform={platform} os={os} services={fakeServices(platform)} />);
+    await act(async () => {
+      comeToForeground(platform);
+      // Read before the flag turned: the answer still says headless.
+      answer.resolve(true);
+      await flushPromises();
+    });
+    expect(screen.toJSON()).not.toBeNull();
+  });
+
+  test('a root removed while waiting stops observing the lifecycle and takes no step', async () => {
+    const { platform, view } = launchInBackground();
+    await act(flushPromises);
+    expect(platform.lifecycle.observerCount).toBe(1);
+    view.unmount();
+    await flushPromises();
+    expect(platform.lifecycle.observerCount).toBe(0);
+    comeToForeground(platform);
+    await flushPromises();
+    expect(platform.systemChrome.calls).toEqual([]);
+  });
+});
+
+(onAndroid ? describe : describe.skip)('on Android', () => {
+  test('the screen is built at once: the root mounts only with an activity', async () => {
+    const platform = fakePlatform();
+    platform.messaging.headless = true;
+    await expect(startUp(platform, os)).resolves.toBe(true);
+    expect(platform.lifecycle.observerCount).toBe(0);
+  });
 });

@@ -6,6 +6,7 @@ import { AppFrame } from './core/app_frame';
 import { AppServicesProvider, type AppServices } from './core/app_services';
 import { defaultPlatform, type AppPlatform } from './platform/default_platform';
 import { currentOS, type OS } from './platform/os';
+import type { Subscription } from './platform/ports/app_links';
 import type { PushMessage } from './platform/ports/messaging_client';
 import { GENERAL_CHANNEL } from './services/notification_service';
 
@@ -18,11 +19,40 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
 }
 
 /**
- * The steps before the first screen. False for an iOS launch in the background to handle a
- * message: no screen is built then.
+ * Resolves true once the app may build its screen. iOS may launch the process in the background
+ * for a push message and still mounts the root then (the app delegate starts React Native in
+ * didFinishLaunching whatever the application state): such a process waits for its first return
+ * to the foreground. False when `signal` aborts first.
  */
-export async function startUp(platform: AppPlatform, os: OS): Promise<boolean> {
-  if (os === 'ios' && (await platform.messaging.isHeadless())) return false;
+async function inForeground(platform: AppPlatform, signal?: AbortSignal): Promise<boolean> {
+  if (signal?.aborted) return false;
+  let subscription: Subscription | undefined;
+  let onAbort: (() => void) | undefined;
+  // Observed before the question is asked, so that the return cannot slip in between.
+  const returned = new Promise<boolean>((resolve) => {
+    subscription = platform.lifecycle.subscribe((state) => state === 'resumed' && resolve(true));
+    onAbort = () => resolve(false);
+    signal?.addEventListener('abort', onAbort);
+  });
+  try {
+    const answered = platform.messaging.isHeadless().then((headless) => (headless ? null : true));
+    return (await Promise.race([answered, returned])) ?? (await returned);
+  } finally {
+    subscription?.cancel();
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/**
+ * The steps before the first screen; true once they are done. On iOS they wait until a process
+ * launched in the background comes to the foreground, and give false when `signal` aborts first.
+ */
+export async function startUp(
+  platform: AppPlatform,
+  os: OS,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  if (os === 'ios' && !(await inForeground(platform, signal))) return false;
   await platform.systemChrome.lockPortraitUp();
   platform.systemChrome.applyBarStyle();
   await platform.messaging.initialize();
@@ -44,12 +74,12 @@ export function Root({ platform, os, services }: RootProps) {
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    let live = true;
+    const unmounted = new AbortController();
     // A failing step leaves the app unshown: nothing is guarded here.
-    void startUp(platform, os).then((show) => live && setReady(show));
-    return () => {
-      live = false;
-    };
+    void startUp(platform, os, unmounted.signal).then(
+      (done) => done && !unmounted.signal.aborted && setReady(true),
+    );
+    return () => unmounted.abort();
   }, [platform, os]);
 
   // The native splash stays up until the first screen has been laid out, so no blank frame shows.
@@ -63,8 +93,9 @@ export function Root({ platform, os, services }: RootProps) {
 }
 
 /**
- * The entry. Android runs a background message in a headless task that executes this file with no
- * screen, so the handler is registered synchronously, before the root and before any wait.
+ * The entry. Android runs a background message, and a tap on one of the app's notifications while
+ * it is not in front, in a headless task that executes this file with no screen, so both handlers
+ * are registered synchronously, before the root and before any wait.
  */
 export function main(
   platform: AppPlatform = defaultPlatform(),
@@ -72,6 +103,8 @@ export function main(
   register: (root: () => React.JSX.Element) => void = registerRootComponent,
 ): void {
   platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  // Only Android shows the app's own notifications.
+  if (os === 'android') platform.notifications.listenForTaps();
   platform.systemChrome.holdSplash();
   register(() => <Root platform={platform} os={os} />);
 }

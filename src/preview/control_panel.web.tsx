@@ -72,7 +72,9 @@ export function ControlPanel({ device }: { device: PreviewControls }) {
   const [link, setLink] = useState('');
   const [integrityFails, setIntegrityFails] = useState(device.integrityFails);
   const [online, setOnline] = useState(device.internetReachable);
+  const [inForeground, setInForeground] = useState(device.inForeground);
   useEffect(() => device.logChanged.listen(setLog), [device]);
+  useEffect(() => device.lifecycle.listen(() => setInForeground(device.inForeground)), [device]);
 
   const message = (): PushMessage => ({
     notification: {
@@ -167,6 +169,15 @@ export function ControlPanel({ device }: { device: PreviewControls }) {
           />
         </div>
         <div style={row}>
+          <span data-testid="app-state">
+            App {inForeground ? 'in the foreground' : 'in the background'}
+          </span>
+          <button data-testid="go-background" onClick={() => device.sendToBackground()}>
+            Background
+          </button>
+          <button data-testid="go-foreground" onClick={() => device.bringToForeground()}>
+            Foreground
+          </button>
           <button data-testid="background" onClick={() => device.sendToBackgroundAndBack()}>
             Background and back
           </button>
@@ -201,13 +212,15 @@ export function ControlPanel({ device }: { device: PreviewControls }) {
           data-testid="log"
           style={{ margin: 0, paddingLeft: 18, maxHeight: 360, overflow: 'auto' }}
         >
-          {log.map((entry) => (
-            <li key={entry.id} data-kind={entry.kind}>
-              <b>{entry.kind}</b> {entry.detail}{' '}
-              {entry.kind === 'notification' && (
+          {log.map(({ id, kind, detail, payload, notificationId }) => (
+            <li key={id} data-kind={kind}>
+              <b>{kind}</b> {detail}{' '}
+              {notificationId !== undefined && (
                 <button
-                  data-testid={`tap-${entry.id}`}
-                  onClick={() => device.notificationTaps.emit(entry.payload ?? '')}
+                  data-testid={`tap-${id}`}
+                  onClick={() =>
+                    device.tapNotification({ id: notificationId, payload: payload ?? '' })
+                  }
                 >
                   Tap
                 </button>

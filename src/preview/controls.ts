@@ -1,5 +1,8 @@
 import type { LifecycleState } from '../platform/ports/app_lifecycle';
-import { NotificationAuthorization } from '../platform/ports/local_notifications';
+import {
+  NotificationAuthorization,
+  type NotificationTap,
+} from '../platform/ports/local_notifications';
 import type { PushMessage } from '../platform/ports/messaging_client';
 import type { OS } from '../platform/os';
 
@@ -16,7 +19,14 @@ class Channel<T> {
   }
 }
 
-export type LogEntry = { id: number; kind: string; detail: string; payload?: string };
+export type LogEntry = {
+  id: number;
+  kind: string;
+  detail: string;
+  payload?: string;
+  /** The id a posted notification was shown with. */
+  notificationId?: string;
+};
 
 export type PreviewLaunch = {
   platform: OS;
@@ -46,11 +56,16 @@ export class PreviewControls {
   readonly appLinks = new Channel<string | null>();
   readonly lifecycle = new Channel<LifecycleState>();
   readonly network = new Channel<boolean>();
-  readonly notificationTaps = new Channel<string>();
+  /** Taps as notifee reports them: foreground events while the app is in front, else background. */
+  readonly foregroundTaps = new Channel<NotificationTap>();
+  readonly backgroundTaps = new Channel<NotificationTap>();
   readonly logChanged = new Channel<readonly LogEntry[]>();
 
   private _log: LogEntry[] = [];
   private _nextId = 1;
+  private _inForeground = true;
+  // Notifee keeps every tap for getInitialNotification until it is asked for.
+  private _initialTap: NotificationTap | undefined;
 
   constructor(launch: PreviewLaunch) {
     this.platform = launch.platform;
@@ -65,8 +80,12 @@ export class PreviewControls {
     return this._log;
   }
 
-  record(kind: string, detail: string, payload?: string): void {
-    this._log = [...this._log, { id: this._nextId++, kind, detail, payload }];
+  get inForeground(): boolean {
+    return this._inForeground;
+  }
+
+  record(kind: string, detail: string, payload?: string, notificationId?: string): void {
+    this._log = [...this._log, { id: this._nextId++, kind, detail, payload, notificationId }];
     this.logChanged.emit(this._log);
   }
 
@@ -83,11 +102,46 @@ export class PreviewControls {
     this.network.emit(reachable);
   }
 
-  /** Background and back, as the user switching apps does it. */
-  sendToBackgroundAndBack(): void {
+  /** The person leaves the app for another. */
+  sendToBackground(): void {
+    if (!this._inForeground) return;
+    this._inForeground = false;
     this.lifecycle.emit('inactive');
     this.lifecycle.emit('paused');
+  }
+
+  /** The person comes back to the app. */
+  bringToForeground(): void {
+    if (this._inForeground) return;
+    this._inForeground = true;
     this.lifecycle.emit('resumed');
+  }
+
+  /** Background and back, as the user switching apps does it. */
+  sendToBackgroundAndBack(): void {
+    this.sendToBackground();
+    this.bringToForeground();
+  }
+
+  /**
+   * The person taps a notification the app posted. From the background the tap opens the app:
+   * notifee reports the press to the background handler before the activity is resumed.
+   */
+  tapNotification(tap: NotificationTap): void {
+    this._initialTap = tap;
+    if (this._inForeground) {
+      this.foregroundTaps.emit(tap);
+      return;
+    }
+    this.backgroundTaps.emit(tap);
+    this.bringToForeground();
+  }
+
+  /** The tap kept for getInitialNotification, once. */
+  takeInitialTap(): NotificationTap | undefined {
+    const tap = this._initialTap;
+    this._initialTap = undefined;
+    return tap;
   }
 }
 

@@ -1,10 +1,18 @@
 import { Platform } from 'react-native';
 
-import { NotificationAuthorization as Auth } from '../platform/ports/local_notifications';
+import {
+  NotificationAuthorization as Auth,
+  type LocalNotification,
+} from '../platform/ports/local_notifications';
 import type { PushMessage } from '../platform/ports/messaging_client';
 import { currentOS } from '../platform/os';
-import { fakePlatform, flushPromises } from '../testing/fakes';
-import { DEFAULT_SMALL_ICON, NotificationService, TOKEN_WAIT_MS } from './notification_service';
+import { fakePlatform, flushPromises, type FakePlatform } from '../testing/fakes';
+import {
+  DEFAULT_SMALL_ICON,
+  GENERAL_CHANNEL,
+  NotificationService,
+  TOKEN_WAIT_MS,
+} from './notification_service';
 
 const onAndroid = Platform.OS === 'android';
 
@@ -160,17 +168,6 @@ describe('foreground messages', () => {
     }
   });
 
-  test('a tap on a posted notification reaches the link handler with its payload', async () => {
-    if (!onAndroid) return;
-    const { service, platform, links, handler } = makeService();
-    await service.setup(handler);
-    platform.messaging.foreground.emit(message());
-    platform.messaging.foreground.emit(message({ data: {} }));
-    platform.notifications.tap(0);
-    platform.notifications.tap(1);
-    expect(links).toEqual(['https://shop.example.com/sale', '']);
-  });
-
   test.each<[string, PushMessage, boolean]>([
     ['a data-only message', { data: { link: 'x' } }, false],
     ['a notification without an Android part', { notification: { title: 't' }, data: {} }, false],
@@ -203,6 +200,73 @@ describe('foreground messages', () => {
     service._onForegroundMessage(message({ notification: { android: {} } }));
     await flushPromises();
     expect(platform.notifications.shown.length).toBe(1);
+  });
+});
+
+(onAndroid ? describe : describe.skip)("taps on the app's notifications, on Android", () => {
+  /** A notification that an earlier run of the app posted and that is still in the shade. */
+  const EARLIER: LocalNotification = {
+    id: 4242,
+    payload: 'https://shop.example.com/p/9',
+    android: {
+      channel: GENERAL_CHANNEL,
+      importance: 3,
+      autoCancel: true,
+      showTimestamp: true,
+    },
+  };
+
+  test.each([
+    ['in the foreground', true],
+    ['while the app is in the background', false],
+  ])('a tap %s reaches the link handler once, with the payload', async (_name, inForeground) => {
+    const { service, platform, links, handler } = makeService();
+    platform.notifications.listenForTaps();
+    await service.setup(handler);
+    platform.messaging.foreground.emit(message());
+    platform.messaging.foreground.emit(message({ data: {} }));
+    platform.notifications.inForeground = inForeground;
+    platform.notifications.tap(0);
+    platform.notifications.tap(1);
+    expect(links).toEqual(['https://shop.example.com/sale', '']);
+    // Notifee also keeps the last press for getInitialNotification: it is not handed over again.
+    await expect(service.getInitialNotificationTap()).resolves.toBeNull();
+  });
+
+  test.each<[string, (notifications: FakePlatform['notifications']) => void]>([
+    [
+      // Notifee runs the press's background event once the entry of the new process has run.
+      'started the app',
+      (notifications) => {
+        notifications.inForeground = false;
+        notifications.tap(EARLIER);
+        notifications.listenForTaps();
+      },
+    ],
+    [
+      // A process started for a push message in the background runs the entry but has no screen.
+      'came before any screen',
+      (notifications) => {
+        notifications.listenForTaps();
+        notifications.inForeground = false;
+        notifications.tap(EARLIER);
+      },
+    ],
+  ])('a tap that %s goes to the start-up load, once', async (_name, arrange) => {
+    const { service, platform, links, handler } = makeService();
+    arrange(platform.notifications);
+    await service.setup(handler);
+    await expect(service.getInitialNotificationTap()).resolves.toBe('https://shop.example.com/p/9');
+    await expect(service.getInitialNotificationTap()).resolves.toBeNull();
+    expect(links).toEqual([]);
+  });
+});
+
+(onAndroid ? describe.skip : describe)('on iOS', () => {
+  test('no tap is asked for: the app posts no notifications of its own there', async () => {
+    const { service, platform } = makeService();
+    await expect(service.getInitialNotificationTap()).resolves.toBeNull();
+    expect(platform.notifications.calls).not.toContain('takeInitialTap');
   });
 });
 

@@ -119,6 +119,14 @@ export class NotificationService {
     return this.deviceToken;
   }
 
+  /**
+   * The payload of a tap on one of the app's notifications that started the app, or that came
+   * while no screen took taps. The app posts its own notifications on Android only.
+   */
+  async getInitialNotificationTap(): Promise<string | null> {
+    return this._os === 'android' ? this.localNotifier.takeInitialTap() : null;
+  }
+
   checkNotificationPermission(): Promise<NotificationAuthorization> {
     return this.localNotifier.getPermission();
   }

@@ -9,9 +9,11 @@ import type { DeviceSecurityProbe } from '../platform/ports/device_security';
 import type { DnsResolver, ResolvedAddress } from '../platform/ports/dns_resolver';
 import {
   NotificationAuthorization,
+  TapInbox,
   type ChannelSpec,
   type LocalNotification,
   type LocalNotifications,
+  type NotificationTap,
   type PermissionRequest,
 } from '../platform/ports/local_notifications';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/ports/messaging_client';
@@ -94,6 +96,12 @@ export class FakeMessagingClient implements MessagingClient {
   }
 }
 
+/**
+ * Taps reach the app the way notifee hands them over: a press while the app is resumed is a
+ * foreground event, which nobody hears before the listener exists; any other press is a background
+ * event, run once the app's entry has registered its handler (notifee queues it until the JS
+ * runtime is up); and every press is kept as the initial notification until that is asked for.
+ */
 export class FakeLocalNotifications implements LocalNotifications {
   readonly calls: string[] = [];
   permission = NotificationAuthorization.authorized;
@@ -102,8 +110,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, ChannelSpec>();
   readonly shown: LocalNotification[] = [];
   defaultSmallIcon: string | undefined;
-  onSelect: ((payload: string) => void) | undefined;
   showResult: () => Promise<void> = async () => undefined;
+  /** Whether the app is resumed, which decides how notifee reports a press. */
+  inForeground = true;
+  private readonly _taps = new TapInbox();
+  private _listening = false;
+  private _queued: NotificationTap[] = [];
+  private _initial: NotificationTap | undefined;
 
   async requestPermission(request: PermissionRequest) {
     this.calls.push('requestPermission');
@@ -118,21 +131,35 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.calls.push('ensureChannel');
     if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
   }
+  listenForTaps() {
+    this.calls.push('listenForTaps');
+    this._listening = true;
+    for (const tap of this._queued.splice(0)) this._taps.receive(tap);
+  }
   async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void) {
     this.calls.push('initialize');
     this.defaultSmallIcon = defaultSmallIcon;
-    this.onSelect = onSelect;
+    this._taps.setCallback(onSelect);
+  }
+  async takeInitialTap() {
+    this.calls.push('takeInitialTap');
+    const initial = this._initial;
+    this._initial = undefined;
+    return this._taps.takeInitial(initial);
   }
   show(notification: LocalNotification) {
     this.calls.push('show');
     this.shown.push(notification);
     return this.showResult();
   }
-  /** The user taps the notification posted at this index. */
-  tap(index: number) {
-    const notification = this.shown[index];
-    if (!notification || !this.onSelect) throw new Error('nothing to tap');
-    this.onSelect(notification.payload);
+  /** The person taps the notification posted at this index, or one an earlier run posted. */
+  tap(which: number | LocalNotification) {
+    const notification = typeof which === 'number' ? this.shown[which] : which;
+    if (!notification) throw new Error('nothing to tap');
+    const tap = { id: String(notification.id), payload: notification.payload };
+    this._initial = tap;
+    if (this._listening) this._taps.receive(tap);
+    else if (!this.inForeground) this._queued.push(tap);
   }
 }
 

@@ -10,6 +10,8 @@ export function fakeServices(platform: FakePlatform = fakePlatform()): AppServic
   platform: FakePlatform;
 } {
   const os = currentOS();
+  // Screens exist only after the entry, which takes taps on the app's notifications on Android.
+  if (os === 'android') platform.notifications.listenForTaps();
   return {
     platform,
     os,

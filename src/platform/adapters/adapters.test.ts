@@ -1,5 +1,10 @@
 // Each adapter is checked against the library calls it makes; the libraries are mocked here only.
-import notifee, { AuthorizationStatus, EventType } from '@notifee/react-native';
+import notifee, {
+  AuthorizationStatus,
+  EventType,
+  type Event,
+  type InitialNotification,
+} from '@notifee/react-native';
 import NetInfo from '@react-native-community/netinfo';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
@@ -35,11 +40,13 @@ jest.mock('@notifee/react-native', () => ({
     isChannelCreated: jest.fn(),
     createChannel: jest.fn(),
     onForegroundEvent: jest.fn(() => jest.fn()),
+    onBackgroundEvent: jest.fn(),
+    getInitialNotification: jest.fn(async () => null),
     displayNotification: jest.fn(),
   },
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
   AndroidImportance: { DEFAULT: 3, HIGH: 4 },
-  EventType: { DISMISSED: 0, PRESS: 1 },
+  EventType: { DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
 }));
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 jest.mock('@react-native-firebase/messaging', () => ({
@@ -153,14 +160,115 @@ describe('NotifeeNotifications', () => {
     });
   });
 
-  test('only a press reaches the selection callback, with the payload', async () => {
-    const onSelect = jest.fn();
-    await adapter.initialize('mipmap/ic_launcher', onSelect);
-    const observer = jest.mocked(notifee.onForegroundEvent).mock.calls.at(-1)?.[0];
-    observer?.({ type: EventType.DISMISSED, detail: { notification: { data: { payload: 'x' } } } });
-    observer?.({ type: EventType.PRESS, detail: { notification: { data: { payload: '' } } } });
-    expect(onSelect).toHaveBeenCalledTimes(1);
-    expect(onSelect).toHaveBeenCalledWith('');
+  describe('taps', () => {
+    // What NotifeeEventSubscriber sends for a press on a notification the app showed: the type,
+    // the notification as shown (its id and data) and the press action; the background handler
+    // gets the same map from the headless task, with `headless` and a task id added.
+    const shownA = { id: '7', title: 't', data: { payload: 'https://shop.example.com/a' } };
+    const pressA = {
+      type: EventType.PRESS,
+      detail: { notification: shownA, pressAction: { id: 'default', launchActivity: 'default' } },
+    };
+    const headlessPressA = { ...pressA, headless: true, taskId: 1 };
+    // getInitialNotification: the press kept by notifee (its sticky event, taken once), or the
+    // launching activity's intent extra, which carries the notification alone.
+    const keptA = { notification: shownA, pressAction: { id: 'default' } };
+    const intentA = { notification: shownA };
+
+    type Step =
+      | { foreground: Event }
+      | { background: Event }
+      | { initialize: true }
+      | { initial: Partial<InitialNotification> | null; answers: string | null };
+
+    function listening() {
+      const taps = new NotifeeNotifications();
+      taps.listenForTaps();
+      const foreground = jest.mocked(notifee.onForegroundEvent).mock.calls[0]?.[0];
+      const background = jest.mocked(notifee.onBackgroundEvent).mock.calls[0]?.[0];
+      if (!foreground || !background) throw new Error('notifee was not given both listeners');
+      return { taps, foreground, background };
+    }
+
+    test.each<[string, Step[], string[]]>([
+      [
+        'a press in the foreground',
+        [{ initialize: true }, { foreground: pressA }, { initial: keptA, answers: null }],
+        ['https://shop.example.com/a'],
+      ],
+      [
+        'a press in the background while the app runs',
+        [{ initialize: true }, { background: headlessPressA }, { initial: keptA, answers: null }],
+        ['https://shop.example.com/a'],
+      ],
+      [
+        'a press that starts the app, its background event first',
+        [
+          { background: headlessPressA },
+          { initialize: true },
+          { initial: keptA, answers: 'https://shop.example.com/a' },
+          { initial: null, answers: null },
+        ],
+        [],
+      ],
+      [
+        // The headless task runs 500 ms after the JS runtime is up: maybe after the start-up load asked.
+        'a press that starts the app, its background event last',
+        [
+          { initialize: true },
+          { initial: keptA, answers: 'https://shop.example.com/a' },
+          { background: headlessPressA },
+        ],
+        [],
+      ],
+      [
+        'a press taken already, still in the launching intent',
+        [{ initialize: true }, { background: headlessPressA }, { initial: intentA, answers: null }],
+        ['https://shop.example.com/a'],
+      ],
+    ])('%s reaches the app once', async (_name, steps, selected) => {
+      const { taps, foreground, background } = listening();
+      const onSelect = jest.fn();
+      for (const step of steps) {
+        if ('foreground' in step) foreground(step.foreground);
+        if ('background' in step)
+          await expect(background(step.background)).resolves.toBeUndefined();
+        if ('initialize' in step) await taps.initialize('mipmap/ic_launcher', onSelect);
+        if ('initial' in step) {
+          jest
+            .mocked(notifee.getInitialNotification)
+            .mockResolvedValueOnce(step.initial as InitialNotification | null);
+          await expect(taps.takeInitialTap()).resolves.toBe(step.answers);
+        }
+      }
+      expect(onSelect.mock.calls).toEqual(selected.map((payload) => [payload]));
+    });
+
+    test('other events, and notifications the app did not show, reach nothing', async () => {
+      const { taps, foreground, background } = listening();
+      const onSelect = jest.fn();
+      await taps.initialize('mipmap/ic_launcher', onSelect);
+      foreground({ type: EventType.DISMISSED, detail: { notification: shownA } });
+      foreground({ type: EventType.DELIVERED, detail: { notification: shownA } });
+      await background({ type: EventType.ACTION_PRESS, detail: { notification: shownA } });
+      // A notification that notifee did not show for the app carries no payload.
+      const remote = { id: 'fcm-1', data: { link: 'https://shop.example.com/b' } };
+      foreground({ type: EventType.PRESS, detail: { notification: remote } });
+      jest.mocked(notifee.getInitialNotification).mockResolvedValueOnce({
+        notification: remote,
+        pressAction: { id: 'default' },
+      });
+      await expect(taps.takeInitialTap()).resolves.toBeNull();
+      expect(onSelect).not.toHaveBeenCalled();
+    });
+
+    test('the listeners are given to notifee once', () => {
+      const taps = new NotifeeNotifications();
+      taps.listenForTaps();
+      taps.listenForTaps();
+      expect(notifee.onForegroundEvent).toHaveBeenCalledTimes(1);
+      expect(notifee.onBackgroundEvent).toHaveBeenCalledTimes(1);
+    });
   });
 });
 
@@ -415,19 +523,39 @@ describe('ExpoSystemChrome', () => {
     );
   });
 
-  test('bar style per platform', () => {
+  // What the native sides draw for each argument. expo-navigation-bar's NavigationBarModule.kt:
+  // "dark" sets isAppearanceLightNavigationBars (dark buttons, for a light bar), anything else
+  // clears it. React Native's WindowUtil.kt: "dark-content" sets APPEARANCE_LIGHT_STATUS_BARS
+  // (dark icons). RCTStatusBarManager: "light-content" is UIStatusBarStyleLightContent.
+  const navigationButtons = (style: string) => (style === 'dark' ? 'dark' : 'light');
+  const statusIcons = (barStyle: string) => (barStyle === 'dark-content' ? 'dark' : 'light');
+
+  function drawnBars() {
     const style = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
+    // Edge-to-edge ignores these with a warning (StatusBarModule.kt): the bar is already clear.
     const translucent = jest.spyOn(StatusBar, 'setTranslucent').mockImplementation(() => undefined);
     const colour = jest.spyOn(StatusBar, 'setBackgroundColor').mockImplementation(() => undefined);
     new ExpoSystemChrome().applyBarStyle();
-    expect(style).toHaveBeenCalledWith(onAndroid ? 'dark-content' : 'light-content');
-    if (onAndroid) {
-      expect(translucent).toHaveBeenCalledWith(true);
-      expect(colour).toHaveBeenCalledWith('#00000000');
-      expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
-    } else {
-      expect(NavigationBar.setStyle).not.toHaveBeenCalled();
-    }
+    expect(translucent).not.toHaveBeenCalled();
+    expect(colour).not.toHaveBeenCalled();
+    return {
+      statusBar: style.mock.calls.map(([barStyle]) => statusIcons(barStyle)),
+      navigationBar: jest
+        .mocked(NavigationBar.setStyle)
+        .mock.calls.map(([s]) => navigationButtons(s)),
+    };
+  }
+
+  (onAndroid ? describe : describe.skip)('on Android', () => {
+    test('the status bar icons are dark and the navigation bar buttons light', () => {
+      expect(drawnBars()).toEqual({ statusBar: ['dark'], navigationBar: ['light'] });
+    });
+  });
+
+  (onAndroid ? describe.skip : describe)('on iOS', () => {
+    test('the status bar content is light and no navigation bar is styled', () => {
+      expect(drawnBars()).toEqual({ statusBar: ['light'], navigationBar: [] });
+    });
   });
 
   test('the native splash is held and released', () => {

@@ -3,13 +3,17 @@ import notifee, {
   AuthorizationStatus,
   EventType,
   type AndroidChannel,
+  type Event,
+  type Notification,
 } from '@notifee/react-native';
 
 import {
   NotificationAuthorization,
+  TapInbox,
   type ChannelSpec,
   type LocalNotification,
   type LocalNotifications,
+  type NotificationTap,
   type PermissionRequest,
 } from '../ports/local_notifications';
 
@@ -34,13 +38,27 @@ const toAndroidChannel = (channel: ChannelSpec): AndroidChannel => ({
   badge: channel.badge,
 });
 
+/** Only the app's own notifications carry the payload, under the id they were shown with. */
+const tapOf = (notification: Notification | undefined): NotificationTap | undefined => {
+  const payload = notification?.data?.payload;
+  return notification?.id !== undefined && typeof payload === 'string'
+    ? { id: notification.id, payload }
+    : undefined;
+};
+
 /**
  * Permission goes through notifee: it asks for Android 13's notification permission, where the
  * messaging library would answer "authorized" without asking.
+ *
+ * Notifee hands a press to the foreground listener only while the app is resumed; otherwise to the
+ * background handler (in a headless task of the same JS runtime, or of one it starts), and it keeps
+ * every press for getInitialNotification until asked. A press that starts the app therefore comes
+ * both ways: the inbox lets it through once.
  */
 export class NotifeeNotifications implements LocalNotifications {
   private _defaultSmallIcon: string | undefined;
-  private _unsubscribe: (() => void) | undefined;
+  private readonly _taps = new TapInbox();
+  private _listening = false;
 
   async requestPermission(request: PermissionRequest): Promise<NotificationAuthorization> {
     const settings = await notifee.requestPermission(request);
@@ -58,13 +76,22 @@ export class NotifeeNotifications implements LocalNotifications {
     }
   }
 
+  listenForTaps(): void {
+    if (this._listening) return;
+    this._listening = true;
+    notifee.onForegroundEvent((event) => this._onEvent(event));
+    // Notifee keeps one background handler, read when its headless task runs.
+    notifee.onBackgroundEvent(async (event) => this._onEvent(event));
+  }
+
   async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void): Promise<void> {
     this._defaultSmallIcon = defaultSmallIcon;
-    this._unsubscribe?.();
-    this._unsubscribe = notifee.onForegroundEvent(({ type, detail }) => {
-      const payload = detail.notification?.data?.payload;
-      if (type === EventType.PRESS && typeof payload === 'string') onSelect(payload);
-    });
+    this._taps.setCallback(onSelect);
+  }
+
+  async takeInitialTap(): Promise<string | null> {
+    const initial = await notifee.getInitialNotification();
+    return this._taps.takeInitial(tapOf(initial?.notification));
   }
 
   async show(notification: LocalNotification): Promise<void> {
@@ -86,5 +113,11 @@ export class NotifeeNotifications implements LocalNotifications {
         pressAction: { id: 'default' },
       },
     });
+  }
+
+  private _onEvent({ type, detail }: Event): void {
+    if (type !== EventType.PRESS) return;
+    const tap = tapOf(detail.notification);
+    if (tap) this._taps.receive(tap);
   }
 }

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { WebViewController } from '../ports/web_view_controller';
@@ -166,16 +166,106 @@ describe('PlatformWebView', () => {
     expect(preventDefault).toHaveBeenCalled();
   });
 
-  test('a load that fails is reported once, as failed', () => {
-    jest.useFakeTimers();
-    const { events } = mount();
-    const { onLoadEnd } = lastProps();
-    const url = 'https://www.example.com/?mscu=x';
-    // Android sends a finish and then the error for the same load; iOS sends only the error.
-    if (onAndroid) onLoadEnd?.(navigation({ url }));
-    onLoadEnd?.(navigation({ url, code: onAndroid ? -2 : -1009, description: 'offline' }));
-    act(() => jest.runOnlyPendingTimers());
-    expect(events.onLoadStop.mock.calls).toEqual([[url, true]]);
+  /** What the library (WebViewShared.tsx) calls for each native event. */
+  const library = {
+    start: (nativeEvent: object) => {
+      lastProps().onLoadStart?.(navigation(nativeEvent));
+      lastProps().onNavigationStateChange?.(navigation(nativeEvent).nativeEvent);
+    },
+    finish: (nativeEvent: object) => {
+      lastProps().onLoadEnd?.(navigation(nativeEvent));
+      lastProps().onNavigationStateChange?.(navigation(nativeEvent).nativeEvent);
+    },
+    error: (nativeEvent: object) => {
+      const event = { ...navigation(nativeEvent), preventDefault: jest.fn() };
+      lastProps().onError?.(event);
+      lastProps().onLoadEnd?.(event);
+    },
+  };
+  const turn = () => act(() => jest.runOnlyPendingTimers());
+  const visibility = () => ({
+    opacity: StyleSheet.flatten(lastProps().style as StyleProp<ViewStyle>).opacity,
+    importantForAccessibility: lastProps().importantForAccessibility,
+  });
+  const HIDDEN = { opacity: 0, importantForAccessibility: 'no-hide-descendants' };
+  const SHOWN = { opacity: undefined, importantForAccessibility: 'auto' };
+  const START = 'https://www.example.com/?mscu=x&toa=y';
+
+  (onAndroid ? describe : describe.skip)('on Android', () => {
+    test("a failed load is reported as failed, Android's error page stays hidden, and asking again reloads it until a page loads", async () => {
+      jest.useFakeTimers();
+      const { events, controller } = mount();
+      library.finish({ url: 'about:blank' });
+      turn();
+      await load(controller, START);
+      // RNCWebViewClient.onReceivedError sends a finish and then the error; the engine's own
+      // onPageFinished is dropped while the load counts as failed, and committing the error page
+      // reports a history change, which the library sends as a load start.
+      act(() => {
+        library.finish({ url: START });
+        library.error({ url: START, code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+      });
+      turn();
+      act(() => library.start({ url: START }));
+      expect(events.onLoadStop.mock.calls).toEqual([
+        ['about:blank', false],
+        [START, true],
+      ]);
+      expect(visibility()).toEqual(HIDDEN);
+
+      // The error page stands at the failed address: a reload asks for it again.
+      await load(controller, START);
+      expect(instance.reload).toHaveBeenCalledTimes(1);
+      act(() => library.finish({ url: START, loading: true }));
+      turn();
+      expect(visibility()).toEqual(HIDDEN);
+      act(() => library.finish({ url: START }));
+      turn();
+      expect(events.onLoadStop.mock.calls.at(-1)).toEqual([START, false]);
+      expect(visibility()).toEqual(SHOWN);
+    });
+
+    test('a new window loads in this view: one window only, no new-window handler', () => {
+      mount();
+      // With several windows, RNCWebChromeClient.onCreateWindow hands the request to a bare
+      // WebView that has no client, which passes the address to the system.
+      expect(lastProps().setSupportMultipleWindows).toBe(false);
+      expect(lastProps().onOpenWindow).toBeUndefined();
+    });
+  });
+
+  (onAndroid ? describe.skip : describe)('on iOS', () => {
+    test('a failed provisional navigation is reported as failed, the kept document stays visible, and asking again loads the page', async () => {
+      jest.useFakeTimers();
+      const { events, controller } = mount();
+      library.finish({ url: 'about:blank' });
+      turn();
+      await load(controller, START);
+      // decidePolicyForNavigationAction announces the requested address; didFailProvisionalNavigation
+      // sends only the error, naming the document still shown.
+      act(() => library.start({ url: START, navigationType: 'other' }));
+      act(() =>
+        library.error({ url: 'about:blank', code: -1009, didFailProvisionalNavigation: true }),
+      );
+      turn();
+      expect(events.onLoadStop.mock.calls).toEqual([
+        ['about:blank', false],
+        ['about:blank', true],
+      ]);
+      expect(visibility()).toEqual(SHOWN);
+
+      // A reload would reload the blank document: the source changes instead.
+      await load(controller, START);
+      expect(instance.reload).not.toHaveBeenCalled();
+      expect(lastProps().source).toEqual({ uri: START, method: 'GET' });
+    });
+
+    test('a new window loads in this view: no new-window handler', () => {
+      mount();
+      // Without onOpenWindow the native view has none, and createWebViewWithConfiguration loads
+      // the request in this view instead of reporting it.
+      expect(lastProps().onOpenWindow).toBeUndefined();
+    });
   });
 
   test.each(['onRenderProcessGone', 'onContentProcessDidTerminate'])(

@@ -91,7 +91,16 @@ export function PlatformWebView({
     [bridgeSecret, siteOrigins],
   );
   const created = useRef(onCreated);
-  const [reports] = useState(() => new LoadReports(onLoadStop));
+  const [errorShown, setErrorShown] = useState(false);
+  const [reports] = useState(
+    () =>
+      new LoadReports((url, failed) => {
+        // Android puts its own error page, which prints the whole address, in place of a page
+        // that could not be fetched; iOS keeps showing the document it had.
+        if (Platform.OS === 'android') setErrorShown(failed);
+        onLoadStop(url, failed);
+      }),
+  );
   useEffect(() => () => reports.dispose(), [reports]);
 
   useEffect(() => {
@@ -105,7 +114,10 @@ export function PlatformWebView({
   return (
     <WebView
       ref={ref}
-      style={styles.fill}
+      style={errorShown ? [styles.fill, styles.hidden] : styles.fill}
+      containerStyle={styles.fill}
+      // Hidden from screen readers too, until a page that loaded replaces the error page.
+      importantForAccessibility={errorShown ? 'no-hide-descendants' : 'auto'}
       source={source}
       originWhitelist={ALL_ORIGINS}
       javaScriptEnabled
@@ -122,8 +134,12 @@ export function PlatformWebView({
       onLoadStart={(event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url)}
       onLoadEnd={(event) => {
         const url = event.nativeEvent.url || null;
-        if (isError(event)) reports.failed(url);
-        else if (isFinishedLoad(event)) reports.finished(url);
+        if (isError(event)) {
+          // The address the view now stands at: on iOS the document it kept (a reload would
+          // reload that one, not ask for the page again), on Android its error page's.
+          controller.navigated(event.nativeEvent);
+          reports.failed(url);
+        } else if (isFinishedLoad(event)) reports.finished(url);
       }}
       // No error screen of the library's own over the page.
       onError={(event: WebViewErrorEvent) => event.preventDefault()}
@@ -131,6 +147,10 @@ export function PlatformWebView({
         onProgressChanged(Math.round(event.nativeEvent.progress * 100))
       }
       onNavigationStateChange={(state) => controller.navigated(state)}
+      // A new window's request (target="_blank", window.open after a tap) loads in this view.
+      // With one window Android's engine navigates the top frame; with several the library makes
+      // a bare view that hands the address to the system. iOS loads it here without onOpenWindow.
+      setSupportMultipleWindows={false}
       // The host replaces the dead view; handling the event keeps the app from being killed.
       onRenderProcessGone={() => onProcessGone()}
       onContentProcessDidTerminate={() => onProcessGone()}
@@ -161,4 +181,5 @@ const ALL_ORIGINS = ['*'];
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FCE9DF' },
+  hidden: { opacity: 0 },
 });

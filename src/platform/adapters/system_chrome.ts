@@ -12,13 +12,10 @@ export class ExpoSystemChrome implements SystemChrome {
 
   applyBarStyle(): void {
     // Android draws dark icons on the transparent bar; iOS treats it as dark and draws light content.
+    // Edge-to-edge ignores a status bar colour or translucency, so none is set.
     StatusBar.setBarStyle(Platform.OS === 'android' ? 'dark-content' : 'light-content');
-    if (Platform.OS === 'android') {
-      StatusBar.setTranslucent(true);
-      StatusBar.setBackgroundColor('#00000000');
-      // A dark navigation bar with light icons.
-      NavigationBar.setStyle('dark');
-    }
+    // The library's "dark" means dark buttons for a light bar; "light" gives light buttons.
+    if (Platform.OS === 'android') NavigationBar.setStyle('light');
   }
 
   holdSplash(): void {

@@ -48,7 +48,53 @@ export interface LocalNotifications {
   getPermission(): Promise<NotificationAuthorization>;
   /** Creates the channel unless one with its id exists; an existing channel is left as it is. */
   ensureChannel(channel: ChannelSpec): Promise<void>;
-  /** Sets the icon for notifications that name none, and the callback for taps while the app runs. */
+  /**
+   * Starts taking taps on the app's notifications, in the foreground and in the background. Called
+   * at entry, before the root: a tap that starts the process is reported before any screen exists.
+   */
+  listenForTaps(): void;
+  /** Sets the icon for notifications that name none, and the callback that later taps reach. */
   initialize(defaultSmallIcon: string, onSelect: (payload: string) => void): Promise<void>;
+  /**
+   * The payload of a tap that no callback has received: the one that started the app, or the last
+   * one that came before `initialize`. Null when there is none; each tap is answered once.
+   */
+  takeInitialTap(): Promise<string | null>;
   show(notification: LocalNotification): Promise<void>;
+}
+
+/** A tap as the platform reports it: the notification's id and its payload. */
+export type NotificationTap = { id: string; payload: string };
+
+/**
+ * Hands each tap over exactly once, to the callback or else to the start-up load. The platform may
+ * report one tap twice (as an event and as the notification that started the app), in either order.
+ */
+export class TapInbox {
+  private readonly _handled = new Set<string>();
+  private _kept: NotificationTap | undefined;
+  private _onSelect: ((payload: string) => void) | undefined;
+
+  setCallback(onSelect: (payload: string) => void): void {
+    this._onSelect = onSelect;
+  }
+
+  /** A tap reported as an event: to the callback, or kept while there is none. */
+  receive(tap: NotificationTap): void {
+    if (this._handled.has(tap.id)) return;
+    this._handled.add(tap.id);
+    if (this._onSelect) this._onSelect(tap.payload);
+    else this._kept = tap;
+  }
+
+  /** The tap the start-up load composes its page with: the launching one, else the one kept. */
+  takeInitial(launching: NotificationTap | undefined): string | null {
+    const kept = this._kept;
+    this._kept = undefined;
+    if (launching && !this._handled.has(launching.id)) {
+      this._handled.add(launching.id);
+      return launching.payload;
+    }
+    return kept?.payload ?? null;
+  }
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { useAppServices } from '../../core/app_services';
 import { BACKGROUND_COLOR } from '../../core/theme';
@@ -38,12 +38,12 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
   }, [state]);
 
   const { WebView } = platform;
+  // Edge-to-edge Android no longer resizes the window for the keyboard, so on both platforms the
+  // host ends the web view at the keyboard's top; the page's viewport shrinks with it and the web
+  // engine scrolls the focused field into what is left. The host starts at the screen's top, where
+  // the keyboard's reported position is measured from, so no offset is needed.
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="sorvane-webview"
-    >
+    <KeyboardAvoidingView style={styles.page} behavior="padding" testID="sorvane-webview">
       <WebView
         key={generation}
         bridgeSecret={bridgeSecret}

@@ -10,6 +10,10 @@ import {
   type FakePlatform,
 } from '../../testing/fakes';
 import { InitializationStatus } from '../../services/initialization_service';
+import type { LocalNotification } from '../../platform/ports/local_notifications';
+import { GENERAL_CHANNEL } from '../../services/notification_service';
+import { fakeServices } from '../../testing/services';
+import { hostDeps } from './host_deps';
 import {
   LAUNCH_EXTERNAL_BROWSER,
   LAUNCH_LINK_SHARING,
@@ -20,6 +24,10 @@ const HOME = 'https://www.example.com';
 const CODE = 'abcDEF123456ghiJKL';
 const onAndroid = Platform.OS === 'android';
 const UUG = onAndroid ? 'Android' : 'iOS';
+
+// Removed after each test, so that no retry of a first page outlives it.
+const hosts: SorvaneWebviewState[] = [];
+afterEach(() => hosts.splice(0).forEach((host) => host.dispose()));
 
 function makeHost(configure: (platform: FakePlatform) => void = () => undefined) {
   const platform = fakePlatform();
@@ -39,6 +47,7 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
       held.deviceToken = 'tok:en/1';
     }),
     getDeviceToken: jest.fn(async (): Promise<string | null> => held.deviceToken),
+    getInitialNotificationTap: jest.fn(async (): Promise<string | null> => null),
   });
   const host = new SorvaneWebviewState(
     {
@@ -61,6 +70,7 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
     },
     { safeAreaTop: 24, safeAreaBottom: 34 },
   );
+  hosts.push(host);
   const controller = new FakeWebViewController();
   return { platform, host, controller, initialization, notifications, gate };
 }
@@ -610,5 +620,218 @@ describe('recovery', () => {
     host.attach();
     host.dispose();
     expect(platform.network.observerCount).toBe(0);
+  });
+});
+
+(onAndroid ? describe : describe.skip)("taps on the app's notifications (Android)", () => {
+  const LINK = 'https://shop.example.com/p/9';
+  const PAGE = `https://shop.example.com?${BASE_QUERY}&toa=token-1&return-url=https%3A%2F%2Fshop.example.com%2Fp%2F9`;
+  /** Posted by an earlier run of the app and still in the shade. */
+  const EARLIER: LocalNotification = {
+    id: 4242,
+    payload: LINK,
+    android: { channel: GENERAL_CHANNEL, importance: 3, autoCancel: true, showTimestamp: true },
+  };
+
+  /** A new process: the arrangement, then the entry (which takes taps), then the host. */
+  function startProcess(arrange: (platform: FakePlatform) => void = () => undefined) {
+    const platform = fakePlatform();
+    arrange(platform);
+    const host = new SorvaneWebviewState(hostDeps(fakeServices(platform)), {
+      safeAreaTop: 24,
+      safeAreaBottom: 34,
+    });
+    return { platform, host, controller: new FakeWebViewController() };
+  }
+
+  test('a tap that started the app is the first page, loaded once', async () => {
+    const { host, controller } = startProcess((platform) => {
+      platform.notifications.inForeground = false;
+      platform.notifications.tap(EARLIER);
+    });
+    await host.onWebViewCreated(controller);
+    await flushPromises();
+    expect(controller.loaded).toEqual([PAGE]);
+  });
+
+  test('a tap while the first page is being prepared becomes that page, loaded once', async () => {
+    const version = deferred<{ versionName: string; buildNumber: string }>();
+    const { platform, host, controller } = startProcess((p) => {
+      p.packageInfo.version = () => version.promise;
+    });
+    const creation = host.onWebViewCreated(controller);
+    await flushPromises();
+    platform.notifications.tap(EARLIER);
+    version.resolve({ versionName: '1.2.0', buildNumber: '17' });
+    await creation;
+    await flushPromises();
+    expect(controller.loaded).toEqual([PAGE]);
+  });
+
+  test('a tap from the background while the site is shown loads its page, once', async () => {
+    const { platform, host, controller } = startProcess();
+    host.attach();
+    await host.onWebViewCreated(controller);
+    host.onLoadStop(controller.loaded[0] ?? null);
+    platform.lifecycle.change('paused');
+    platform.notifications.inForeground = false;
+    // Notifee reports the press before the activity is resumed.
+    platform.notifications.tap(EARLIER);
+    platform.lifecycle.change('resumed');
+    await flushPromises();
+    expect(controller.loaded.slice(1)).toEqual([PAGE]);
+    host.dispose();
+  });
+});
+
+describe('a first page that could not be fetched', () => {
+  const LINK = 'https://shop.example.com/a';
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  /** A start whose first page failed while the gate holds at the given status. */
+  async function failedStart(
+    status: InitializationStatus = InitializationStatus.loading,
+    fail: 'reported' | 'refused' = 'reported',
+  ) {
+    const made = makeHost((p) => {
+      p.appLinks.initialLink = async () => LINK;
+    });
+    made.host.attach();
+    made.gate.status = status;
+    if (fail === 'refused') made.controller.loadResult = () => Promise.reject(new Error('refused'));
+    await made.host.onWebViewCreated(made.controller);
+    made.controller.loadResult = async () => undefined;
+    if (fail === 'reported') made.host.onLoadStop(made.controller.loaded[0] ?? null, true);
+    return made;
+  }
+
+  /** The check as the service runs it: the test decides the status it ends in. */
+  function checkEndsIn(made: ReturnType<typeof makeHost>, status: InitializationStatus) {
+    made.initialization.performAppCheck.mockImplementation(async () => {
+      made.gate.status = status;
+    });
+  }
+
+  async function wait(ms: number) {
+    jest.advanceTimersByTime(ms);
+    await flushPromises();
+  }
+
+  test.each(['reported', 'refused'] as const)(
+    'one %s by the web view is asked for again after 2, 4, 8, 16, 30 and 30 s, with the launching link',
+    async (fail) => {
+      const { host, controller, initialization } = await failedStart(
+        InitializationStatus.loading,
+        fail,
+      );
+      for (const ms of [2000, 4000, 8000, 16000, 30000, 30000]) {
+        const asked = controller.loaded.length;
+        await wait(ms - 1);
+        expect(controller.loaded).toHaveLength(asked);
+        await wait(1);
+        expect(controller.loaded).toHaveLength(asked + 1);
+        host.onLoadStop(controller.loaded.at(-1) ?? null, true);
+      }
+      expect(new Set(controller.loaded)).toEqual(new Set([controller.loaded[0]]));
+      expect(controller.loaded[0]).toContain('&return-url=https%3A%2F%2Fshop.example.com%2Fa');
+      // The gate is in loading: a retry asks for the page, it does not check again.
+      expect(initialization.performAppCheck).not.toHaveBeenCalled();
+      expect(initialization.completeLoading).not.toHaveBeenCalled();
+    },
+  );
+
+  test('retries stop once the page has loaded, which is reported once', async () => {
+    const { host, controller, initialization } = await failedStart();
+    await wait(2000);
+    host.onLoadStop(`${HOME}/?mscu=x`, false);
+    await wait(120_000);
+    expect(controller.loaded).toHaveLength(2);
+    expect(initialization.completeLoading).toHaveBeenCalledTimes(1);
+  });
+
+  test('retries stop when the host is removed, also while a retry checks', async () => {
+    const made = await failedStart(InitializationStatus.connectionError);
+    const { host, controller, initialization, platform } = made;
+    const check = deferred<void>();
+    initialization.performAppCheck.mockImplementation(async () => {
+      await check.promise;
+      made.gate.status = InitializationStatus.loading;
+    });
+    await wait(2000);
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(1);
+    host.dispose();
+    check.resolve();
+    await wait(120_000);
+    platform.network.change(true);
+    await flushPromises();
+    expect(controller.loaded).toHaveLength(1);
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(1);
+  });
+
+  test('the network coming back asks at once, and the back-off starts again from 2 s', async () => {
+    const { host, controller, platform } = await failedStart();
+    await wait(2000);
+    host.onLoadStop(controller.loaded[1] ?? null, true);
+    // The next wait would be 4 s.
+    await wait(1000);
+    platform.network.change(true);
+    await flushPromises();
+    expect(controller.loaded).toHaveLength(3);
+    host.onLoadStop(controller.loaded[2] ?? null, true);
+    await wait(2000);
+    expect(controller.loaded).toHaveLength(4);
+    expect(new Set(controller.loaded).size).toBe(1);
+  });
+
+  test('never two retries at once: while one is under way, neither the network nor the clock starts another', async () => {
+    const { host, controller, platform } = await failedStart();
+    await wait(2000);
+    expect(controller.loaded).toHaveLength(2);
+    platform.network.change(true);
+    await wait(120_000);
+    expect(controller.loaded).toHaveLength(2);
+    // Its outcome arrives: the next retry waits again.
+    host.onLoadStop(controller.loaded[1] ?? null, true);
+    await wait(2000);
+    expect(controller.loaded).toHaveLength(3);
+  });
+
+  test('while the gate holds at connectionError, a retry checks first and asks for the page once the check passes', async () => {
+    const made = await failedStart(InitializationStatus.connectionError);
+    const { controller, initialization, platform } = made;
+    checkEndsIn(made, InitializationStatus.connectionError);
+    await wait(2000);
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(1);
+    expect(controller.loaded).toHaveLength(1);
+
+    // A check that takes its time is not doubled by the network or the clock.
+    const check = deferred<void>();
+    initialization.performAppCheck.mockImplementation(async () => {
+      await check.promise;
+      made.gate.status = InitializationStatus.loading;
+    });
+    await wait(4000);
+    platform.network.change(true);
+    await wait(60_000);
+    expect(initialization.performAppCheck).toHaveBeenCalledTimes(2);
+    check.resolve();
+    await flushPromises();
+    expect(controller.loaded).toEqual([controller.loaded[0], controller.loaded[0]]);
+  });
+
+  test('a device that failed its integrity check is not retried', async () => {
+    const { controller, initialization, platform } = await failedStart(
+      InitializationStatus.jailbrokenError,
+    );
+    await wait(120_000);
+    platform.network.change(true);
+    await flushPromises();
+    expect(initialization.performAppCheck).not.toHaveBeenCalled();
+    expect(controller.loaded).toHaveLength(1);
   });
 });

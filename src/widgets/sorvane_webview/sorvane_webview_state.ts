@@ -24,7 +24,10 @@ export type SorvaneWebviewDeps = {
     InitializationService,
     'completeLoading' | 'performAppCheck' | 'getAppLinkOnStartup' | 'currentStatus'
   >;
-  notifications: Pick<NotificationService, 'setup' | 'getDeviceToken' | 'deviceToken'>;
+  notifications: Pick<
+    NotificationService,
+    'setup' | 'getDeviceToken' | 'deviceToken' | 'getInitialNotificationTap'
+  >;
   messaging: Pick<MessagingClient, 'getInitialNotification'>;
   appLinks: AppLinkSource;
   lifecycle: AppLifecycle;
@@ -61,6 +64,12 @@ const FAILED_GATE = new Set([
 ]);
 const PASSED_GATE = new Set([InitializationStatus.loading, InitializationStatus.success]);
 
+/**
+ * The wait before the first page that could not be fetched is asked for again: 2 s, doubled
+ * after each failed attempt, at most 30 s.
+ */
+const firstPageRetryDelay = (attempt: number) => Math.min(2000 * 2 ** attempt, 30_000);
+
 /** The about:blank document the web view shows before the app asks for a page. */
 const isBlankDocument = (url: string | null) => !url || url.startsWith('about:');
 
@@ -80,6 +89,12 @@ export class SorvaneWebviewState {
   // The link the first page was composed for, loaded again when that page could not be fetched.
   private _startLink: string | null = null;
   private _firstLoadFailed = false;
+  // While it could not be fetched, the first page is asked for again on a back-off and at once when
+  // the network comes back: one retry at a time, none after the page loaded or the host is removed.
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retryAttempt = 0;
+  private _retrying = false;
+  private _disposed = false;
   private _lastPageUrl: string | undefined;
   /** The origins of the site's own pages: only these get the access code and the bridge. */
   readonly siteOrigins: readonly string[];
@@ -116,11 +131,13 @@ export class SorvaneWebviewState {
     });
   }
 
-  /** Removed: the app-link subscription first, then the observers. */
+  /** Removed: the app-link subscription first, then the observers, then any retry. */
   dispose(): void {
     this._deepLinkListener?.cancel();
     this._lifecycleObserver?.cancel();
     this._networkObserver?.cancel();
+    this._disposed = true;
+    this._cancelRetry();
   }
 
   async onWebViewCreated(controller: WebViewController): Promise<void> {
@@ -136,6 +153,8 @@ export class SorvaneWebviewState {
     }
     this._addHandlers(controller);
     await this._loadInitialURL(controller);
+    // A start-up request that the web view refused counts as a page that could not be fetched.
+    if (this._firstLoadFailed) this._scheduleRetry();
   }
 
   onLoadStart(): void {}
@@ -154,6 +173,7 @@ export class SorvaneWebviewState {
     // iOS names the document still shown (often the blank one) when the next page fails.
     if (failed) {
       this._firstLoadFailed = true;
+      this._scheduleRetry();
       return;
     }
     if (isBlankDocument(url)) return;
@@ -180,9 +200,18 @@ export class SorvaneWebviewState {
     await this._deps.notifications.getDeviceToken();
   }
 
-  /** The network coming back while the gate holds at connectionError checks again, once. */
+  /**
+   * The network coming back asks at once for a first page that could not be fetched, and starts
+   * the back-off again from its shortest wait; otherwise, while the gate holds at connectionError,
+   * it checks again, once.
+   */
   async onNetworkChanged(connected: boolean): Promise<void> {
     if (!connected) return;
+    this._retryAttempt = 0;
+    if (this._firstLoadFailed && !this._pageLoadReported) {
+      await this._retryFirstPage();
+      return;
+    }
     if (this._deps.initialization.currentStatus !== InitializationStatus.connectionError) return;
     await this._recheck();
   }
@@ -206,10 +235,58 @@ export class SorvaneWebviewState {
   private async _recheck(): Promise<void> {
     await this._deps.initialization.performAppCheck();
     const status = this._deps.initialization.currentStatus;
-    if (this._firstLoadFailed && !this._pageLoadReported && status && PASSED_GATE.has(status)) {
-      this._firstLoadFailed = false;
-      await this.webViewController?.loadUrl(this._requestURL(this._startLink));
+    if (status && PASSED_GATE.has(status)) await this._requestFirstPageAgain();
+  }
+
+  /**
+   * One retry of the first page: while the gate holds at connectionError it checks first, and
+   * the page is asked for only once the check passes; a device that failed its integrity check
+   * is left to the next return to the foreground.
+   */
+  private async _retryFirstPage(): Promise<void> {
+    if (this._retrying || !this._firstLoadFailed || this._pageLoadReported || this._disposed)
+      return;
+    const status = this._deps.initialization.currentStatus;
+    if (status === InitializationStatus.jailbrokenError) return;
+    this._cancelRetry();
+    this._retrying = true;
+    try {
+      if (status === InitializationStatus.connectionError) await this._recheck();
+      else await this._requestFirstPageAgain();
+    } finally {
+      this._retrying = false;
+      // Nothing was asked for (the check failed again, or threw): wait for the next attempt.
+      if (this._firstLoadFailed) this._scheduleRetry();
     }
+  }
+
+  /** The start URL again, with the launching link; its outcome arrives through onLoadStop. */
+  private async _requestFirstPageAgain(): Promise<void> {
+    if (!this._startupRequested || !this._firstLoadFailed || this._pageLoadReported) return;
+    if (this._disposed) return;
+    this._firstLoadFailed = false;
+    this._cancelRetry();
+    try {
+      await this.webViewController?.loadUrl(this._requestURL(this._startLink));
+    } catch {
+      this._firstLoadFailed = true;
+      this._scheduleRetry();
+    }
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer !== undefined || this._pageLoadReported || this._disposed) return;
+    const delay = firstPageRetryDelay(this._retryAttempt);
+    this._retryAttempt += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      void this._retryFirstPage().catch(() => undefined);
+    }, delay);
+  }
+
+  private _cancelRetry(): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
   }
 
   private _addHandlers(controller: WebViewController): void {
@@ -256,6 +333,10 @@ export class SorvaneWebviewState {
     if (link === null) {
       const message = await this._deps.messaging.getInitialNotification().catch(() => null);
       if (message && Object.keys(message.data).length > 0) link = linkOf(message);
+    }
+    if (link === null) {
+      // A tap on one of the app's own notifications that started it, or came before any screen.
+      link = await this._deps.notifications.getInitialNotificationTap().catch(() => null);
     }
     // A link that arrived while this load waited is newer than the one that launched the app.
     if (this._pendingLink) link = this._pendingLink.link;

@@ -9,12 +9,31 @@ import type {
   WebViewEvents,
 } from '../../ports/web_view_controller';
 
+/**
+ * A path that the preview's own servers answer on the site's origin (the demo site and the proxy
+ * serve the bridge there themselves), so asking for it tells only whether that server answers.
+ */
+const PROBE_PATH = '/sorvane-bridge.js';
+
+/** Whether the server of the page's origin answers at all; any status counts. */
+async function serverAnswers(url: string): Promise<boolean> {
+  try {
+    const probe = new URL(PROBE_PATH, url).href;
+    await fetch(probe, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The site in an iframe: the browser preview's stand-in for the platform web view. */
 export class IframeController implements WebViewController {
   readonly bridge: ScriptBridge;
   private _requested: string | undefined;
   private _depth = 0;
   private _goingBack = false;
+  // Reports leave in the order of the loads, each after its server was asked.
+  private _reports: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _frame: RefObject<HTMLIFrameElement | null>,
@@ -60,7 +79,13 @@ export class IframeController implements WebViewController {
     }
     this._depth = this._goingBack ? this._depth - 1 : this._depth + 1;
     this._goingBack = false;
-    this._events.onLoadStop(this._shownUrl(), false);
+    const shown = this._shownUrl();
+    const requested = this._requested;
+    // The browser fires the same load event for its own error page, and a frame of another origin
+    // does not say which it shows: a server that does not answer now did not answer the page.
+    this._reports = this._reports
+      .then(async () => this._events.onLoadStop(shown, !(await serverAnswers(requested))))
+      .catch(() => undefined);
   }
 
   /** A message event of the app's window: only the frame's own page, of a site origin, is answered. */

@@ -6,6 +6,7 @@ import type { AppLifecycle, LifecycleState } from '../../ports/app_lifecycle';
 import type { DeviceSecurityProbe } from '../../ports/device_security';
 import {
   NotificationAuthorization,
+  TapInbox,
   type ChannelSpec,
   type LocalNotification,
   type LocalNotifications,
@@ -44,7 +45,8 @@ export class PreviewMessaging implements MessagingClient {
 }
 
 export class PreviewNotifications implements LocalNotifications {
-  private _stopTaps: (() => void) | undefined;
+  private readonly _taps = new TapInbox();
+  private _listening = false;
   constructor(private readonly _device: PreviewControls) {}
   async requestPermission(_request: PermissionRequest): Promise<NotificationAuthorization> {
     this._device.record('permission', `asked: ${this._device.permission}`);
@@ -56,14 +58,28 @@ export class PreviewNotifications implements LocalNotifications {
   async ensureChannel(channel: ChannelSpec): Promise<void> {
     this._device.record('channel', `${channel.id} (${channel.name})`);
   }
+  listenForTaps(): void {
+    if (this._listening) return;
+    this._listening = true;
+    this._device.foregroundTaps.listen((tap) => this._taps.receive(tap));
+    this._device.backgroundTaps.listen((tap) => this._taps.receive(tap));
+    this._device.record('local notifications', 'taps taken in the foreground and the background');
+  }
   async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void): Promise<void> {
-    this._stopTaps?.();
-    this._stopTaps = this._device.notificationTaps.listen(onSelect);
+    this._taps.setCallback(onSelect);
     this._device.record('local notifications', `initialized, default icon ${defaultSmallIcon}`);
+  }
+  async takeInitialTap(): Promise<string | null> {
+    return this._taps.takeInitial(this._device.takeInitialTap());
   }
   async show(notification: LocalNotification): Promise<void> {
     const text = [notification.title, notification.body].filter(Boolean).join(' — ');
-    this._device.record('notification', text || '(no text)', notification.payload);
+    this._device.record(
+      'notification',
+      text || '(no text)',
+      notification.payload,
+      String(notification.id),
+    );
   }
 }
 
