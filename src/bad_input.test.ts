@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import type { PushMessage } from './platform/ports/messaging_client';
 import { fakePlatform, flushPromises, FakeWebViewController } from './testing/fakes';
+import { RUNNING_LINK_SOURCES } from './testing/link_sources';
 import { fakeServices } from './testing/services';
 import { ScriptBridge } from './platform/bridge/script_bridge';
 import { hostDeps } from './widgets/sorvane_webview/host_deps';
@@ -41,24 +42,7 @@ const LINKS: [string, string, string][] = [
   ],
 ];
 
-type Source = [string, (p: ReturnType<typeof fakePlatform>, link: string) => void];
-const SOURCES: Source[] = [
-  ['an app link', (p, link) => p.appLinks.deliver(link)],
-  ['an opened push notification', (p, link) => p.messaging.opened.emit({ data: { link } })],
-  ...(onAndroid
-    ? ([
-        [
-          'a tapped local notification',
-          (p, link) => {
-            p.messaging.foreground.emit({ notification: { android: {} }, data: { link } });
-            p.notifications.tap(p.notifications.shown.length - 1);
-          },
-        ],
-      ] as Source[])
-    : []),
-];
-
-describe.each(SOURCES)('links from %s', (_source, deliver) => {
+describe.each(RUNNING_LINK_SOURCES)('links from %s', (_source, deliver) => {
   test.each(LINKS)(
     '%s loads a start URL on its base, with the link as return address',
     async (_name, link, base) => {

@@ -105,28 +105,6 @@ describe('calls the site does not need: the site still opens', () => {
     });
     expect(overlay()).toBe('success');
   });
-
-  test('a start-up load request the web view refuses is asked again at the next return', async () => {
-    const { platform } = await startApp((p) => {
-      p.webView.configure = (controller) => {
-        controller.loadResult = fail('refused');
-      };
-    });
-    const controller = platform.webView.controller;
-    expect(controller.loaded).toHaveLength(1);
-    controller.loadResult = async () => undefined;
-    await act(async () => {
-      jest.advanceTimersByTime(1500);
-      platform.lifecycle.change('resumed');
-      await flushPromises(30);
-      jest.advanceTimersByTime(1500);
-      await flushPromises(30);
-    });
-    expect(controller.loaded).toHaveLength(2);
-    expect(controller.loaded[1]).toBe(controller.loaded[0]);
-    await pagesLoad(platform);
-    expect(overlay()).toBe('success');
-  });
 });
 
 describe('calls the gate needs: the documented state holds', () => {

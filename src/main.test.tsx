@@ -33,7 +33,20 @@ describe('start-up', () => {
     expect(platform.systemChrome.calls).toEqual(['lockPortraitUp', 'applyBarStyle']);
     expect(platform.messaging.calls).toEqual(['initialize']);
     expect([...platform.notifications.channels.values()]).toEqual(
-      os === 'android' ? [GENERAL_CHANNEL] : [],
+      os === 'android'
+        ? [
+            {
+              id: 'general',
+              name: 'General',
+              description: 'This channel is used for all general announcements.',
+              importance: 4,
+              sound: true,
+              vibration: true,
+              lights: false,
+              badge: true,
+            },
+          ]
+        : [],
     );
   });
 

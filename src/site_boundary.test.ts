@@ -1,13 +1,7 @@
 // The access code, the push token and the bridge stay with the site's own hosts, whichever way a
 // link reaches the app: only a link to one of them moves the start URL's base.
-import { Platform } from 'react-native';
-
-import {
-  fakePlatform,
-  flushPromises,
-  FakeWebViewController,
-  type FakePlatform,
-} from './testing/fakes';
+import { fakePlatform, flushPromises, FakeWebViewController } from './testing/fakes';
+import { LAUNCH_LINK_SOURCES, RUNNING_LINK_SOURCES, type LinkSource } from './testing/link_sources';
 import { fakeServices } from './testing/services';
 import { hostDeps } from './widgets/sorvane_webview/host_deps';
 import { SorvaneWebviewState } from './widgets/sorvane_webview/sorvane_webview_state';
@@ -16,7 +10,6 @@ import { encodeUriComponent } from './utils/uri';
 // fakeServices: home https://www.example.com, app-link host shop.example.com.
 const HOME = 'https://www.example.com';
 const SHOP = 'https://shop.example.com';
-const onAndroid = Platform.OS === 'android';
 
 const LINKS: [string, string, string][] = [
   ['a page of the home host', 'https://www.example.com/deals', HOME],
@@ -33,31 +26,21 @@ const LINKS: [string, string, string][] = [
   ['a loopback address', 'http://127.0.0.1:8081/landing', HOME],
 ];
 
-type Source = [string, (p: FakePlatform, link: string) => void, 'launch' | 'running'];
-const SOURCES: Source[] = [
-  ['the launching app link', (p, link) => (p.appLinks.initialLink = async () => link), 'launch'],
-  [
-    'the push message that launched the app',
-    (p, link) => (p.messaging.initialNotification = async () => ({ data: { link } })),
+type When = 'launch' | 'running';
+const SOURCES: [string, LinkSource[1], When][] = [
+  ...LAUNCH_LINK_SOURCES.map(([name, deliver]): [string, LinkSource[1], When] => [
+    name,
+    deliver,
     'launch',
-  ],
-  ['the app-link stream', (p, link) => p.appLinks.deliver(link), 'running'],
-  ['an opened push', (p, link) => p.messaging.opened.emit({ data: { link } }), 'running'],
-  ...(onAndroid
-    ? ([
-        [
-          'a tap on a local notification',
-          (p, link) => {
-            p.messaging.foreground.emit({ notification: { android: {} }, data: { link } });
-            p.notifications.tap(p.notifications.shown.length - 1);
-          },
-          'running',
-        ],
-      ] as Source[])
-    : []),
+  ]),
+  ...RUNNING_LINK_SOURCES.map(([name, deliver]): [string, LinkSource[1], When] => [
+    name,
+    deliver,
+    'running',
+  ]),
 ];
 
-async function loadedFor(deliver: Source[1], when: Source[2], link: string): Promise<string> {
+async function loadedFor(deliver: LinkSource[1], when: When, link: string): Promise<string> {
   const services = fakeServices(fakePlatform());
   const { platform } = services;
   if (when === 'launch') deliver(platform, link);

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Routing } from '../config/routing';
@@ -13,8 +14,15 @@ type Props = {
 
 export function App({ route = '/', onFirstLayout }: Props) {
   const Page = route === '/' ? HomePage : Routing.generateRoute({ name: route }).page;
+  const laidOut = useRef(false);
+  const onLayout = () => {
+    // Every rotation or resize lays the frame out again; only the first counts.
+    if (laidOut.current) return;
+    laidOut.current = true;
+    onFirstLayout?.();
+  };
   return (
-    <View style={styles.frame} onLayout={onFirstLayout}>
+    <View style={styles.frame} onLayout={onLayout} testID="app-frame">
       <Page />
     </View>
   );

@@ -7,12 +7,7 @@ import {
 import type { PushMessage } from '../platform/ports/messaging_client';
 import { currentOS } from '../platform/os';
 import { fakePlatform, flushPromises, type FakePlatform } from '../testing/fakes';
-import {
-  DEFAULT_SMALL_ICON,
-  GENERAL_CHANNEL,
-  NotificationService,
-  TOKEN_WAIT_MS,
-} from './notification_service';
+import { DEFAULT_SMALL_ICON, GENERAL_CHANNEL, NotificationService } from './notification_service';
 
 const onAndroid = Platform.OS === 'android';
 
@@ -132,40 +127,38 @@ describe('opened messages', () => {
   });
 });
 
-describe('foreground messages', () => {
-  test('on Android each message with a notification is posted on the general channel', async () => {
+(onAndroid ? describe : describe.skip)('foreground messages on Android', () => {
+  test('each message with a notification is posted on the general channel, under an id of its own', async () => {
     const { service, platform, handler } = makeService();
     await service.setup(handler);
-    platform.messaging.foreground.emit(message());
-    platform.messaging.foreground.emit(message());
+    for (let i = 0; i < 3; i++) platform.messaging.foreground.emit(message());
     await flushPromises();
-    if (!onAndroid) {
-      expect(platform.notifications.shown).toEqual([]);
-      return;
-    }
-    const [first, second] = platform.notifications.shown;
-    expect(first).toEqual({
-      id: expect.any(Number),
+    const shown = platform.notifications.shown;
+    expect(shown[0]).toEqual({
+      id: 1,
       title: 'Sale',
       body: 'Today only',
       payload: 'https://shop.example.com/sale',
       android: {
         smallIcon: undefined,
-        channel: expect.objectContaining({
+        channel: {
           id: 'general',
           name: 'General',
           description: undefined,
+          importance: 3,
+          sound: true,
+          vibration: true,
+          lights: false,
           badge: true,
-        }),
+        },
         importance: 3,
         autoCancel: true,
         showTimestamp: true,
       },
     });
-    expect(second?.id).not.toBe(first?.id);
-    for (const { id } of platform.notifications.shown) {
-      expect(Number.isInteger(id) && id >= 1 && id <= 2 ** 30 - 1).toBe(true);
-    }
+    // The fake draws the bounds first: the ids span the range from 1 to 2^30 - 1, both included.
+    expect(platform.random.asked).toEqual(Array(3).fill([1, 1073741823]));
+    expect(shown.map(({ id }) => id)).toEqual([1, 1073741823, 3]);
   });
 
   test.each<[string, PushMessage, boolean]>([
@@ -176,23 +169,24 @@ describe('foreground messages', () => {
       { notification: { title: 't', android: { smallIcon: 'ic_sale' } }, data: {} },
       true,
     ],
-  ])('%s (posted on Android only)', (_name, pushMessage, postedOnAndroid) => {
+  ])('%s: posted %s', (_name, pushMessage, posted) => {
     const { service, platform } = makeService();
     service._onForegroundMessage(pushMessage);
-    const posted = postedOnAndroid && onAndroid;
-    expect(platform.notifications.shown.length).toBe(posted ? 1 : 0);
-    if (posted) {
-      expect(platform.notifications.shown[0]).toMatchObject({
-        title: 't',
-        body: undefined,
-        payload: '',
-      });
-      expect(platform.notifications.shown[0]?.android.smallIcon).toBe('ic_sale');
-    }
+    expect(platform.notifications.shown).toEqual(
+      posted
+        ? [
+            expect.objectContaining({
+              title: 't',
+              body: undefined,
+              payload: '',
+              android: expect.objectContaining({ smallIcon: 'ic_sale' }),
+            }),
+          ]
+        : [],
+    );
   });
 
   test('a refused post is neither reported nor retried', async () => {
-    if (!onAndroid) return;
     const { service, platform } = makeService();
     platform.notifications.showResult = async () => {
       throw new Error('blocked');
@@ -200,6 +194,21 @@ describe('foreground messages', () => {
     service._onForegroundMessage(message({ notification: { android: {} } }));
     await flushPromises();
     expect(platform.notifications.shown.length).toBe(1);
+  });
+});
+
+(onAndroid ? describe.skip : describe)('foreground messages on iOS', () => {
+  test('nothing is posted: iOS presents them itself', async () => {
+    const { service, platform, handler } = makeService();
+    await service.setup(handler);
+    platform.messaging.foreground.emit(message());
+    service._onForegroundMessage({
+      notification: { title: 't', android: { smallIcon: 'ic_sale' } },
+      data: {},
+    });
+    await flushPromises();
+    expect(platform.notifications.shown).toEqual([]);
+    expect(platform.random.asked).toEqual([]);
   });
 });
 
@@ -281,7 +290,7 @@ describe('a token fetch that hangs', () => {
     let done = false;
     void service.setup(handler).then(() => (done = true));
     await flushPromises();
-    jest.advanceTimersByTime(TOKEN_WAIT_MS - 1);
+    jest.advanceTimersByTime(4999);
     await flushPromises();
     expect(done).toBe(false);
     jest.advanceTimersByTime(1);
@@ -300,7 +309,7 @@ describe('a token fetch that hangs', () => {
     platform.messaging.getToken = () => new Promise((_resolve, reject) => (fail = reject));
     const setup = service.setup(handler);
     await flushPromises();
-    jest.advanceTimersByTime(TOKEN_WAIT_MS);
+    jest.advanceTimersByTime(5000);
     await setup;
     fail(new Error('late failure'));
     await flushPromises();

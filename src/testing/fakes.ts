@@ -272,15 +272,32 @@ class FakeEvents<T> {
 
 export class FakeAppLifecycle extends FakeEvents<LifecycleState> implements AppLifecycle {}
 
-export class FakeNetworkMonitor extends FakeEvents<boolean> implements NetworkMonitor {}
+/** As NetInfo does, a new listener hears the current connection at once, then each change. */
+export class FakeNetworkMonitor extends FakeEvents<boolean> implements NetworkMonitor {
+  connected = true;
+  override subscribe(onChange: (connected: boolean) => void): Subscription {
+    const subscription = super.subscribe(onChange);
+    onChange(this.connected);
+    return subscription;
+  }
+  override change(connected: boolean) {
+    this.connected = connected;
+    super.change(connected);
+  }
+}
 
+/** Draws the lower bound, then the upper, then values between, so both ends are always met. */
 export class FakeRandom implements RandomSource {
-  private _next = 0;
+  readonly asked: [number, number][] = [];
+  private _tokens = 0;
   secretToken() {
-    return 'c0ffee'.repeat(5) + String(++this._next).padStart(2, '0');
+    return 'c0ffee'.repeat(5) + String(++this._tokens).padStart(2, '0');
   }
   integer(min: number, max: number) {
-    return Math.min(max, min + 1000 * ++this._next);
+    const draw = this.asked.push([min, max]) - 1;
+    if (draw === 0) return min;
+    if (draw === 1) return max;
+    return Math.min(max, min + draw);
   }
 }
 
@@ -289,6 +306,8 @@ export class FakeWebViewController implements WebViewController {
   readonly handlers = new Map<string, ScriptHandler>();
   readonly calls: string[] = [];
   history = false;
+  /** When the web view takes the request. Like the real one it never refuses: a page that cannot
+   * be fetched is reported as a failed load instead. */
   loadResult: () => Promise<void> = async () => undefined;
   loadUrl(url: string) {
     this.calls.push('loadUrl');

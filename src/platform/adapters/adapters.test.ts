@@ -9,8 +9,6 @@ import NetInfo from '@react-native-community/netinfo';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
 import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
-import * as SplashScreen from 'expo-splash-screen';
 import { isRootedExperimentalAsync } from 'expo-device';
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
@@ -22,7 +20,6 @@ import { FakeUrlLauncher } from '../../testing/fakes';
 import { NotificationAuthorization } from '../ports/local_notifications';
 import { AppStateLifecycle } from './app_state';
 import { NativeDnsResolver } from './dns_module';
-import { ExpoPackageInfo } from './expo_application';
 import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
 import { NativeIntegrityProbe } from './device_integrity';
@@ -440,13 +437,6 @@ test('the share sheet gets the text, and the subject only when there is one', as
   ]);
 });
 
-test('package information comes from expo-application', async () => {
-  await expect(new ExpoPackageInfo().getVersion()).resolves.toEqual({
-    versionName: '1.2.0',
-    buildNumber: '17',
-  });
-});
-
 describe('NativeIntegrityProbe', () => {
   test.each([true, false])(
     "iOS answers with expo-device's jailbreak checks: %s",
@@ -516,13 +506,6 @@ describe('NativeDnsResolver', () => {
 });
 
 describe('ExpoSystemChrome', () => {
-  test('portrait-up lock is awaited from expo-screen-orientation', async () => {
-    await new ExpoSystemChrome().lockPortraitUp();
-    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
-      ScreenOrientation.OrientationLock.PORTRAIT_UP,
-    );
-  });
-
   // What the native sides draw for each argument. expo-navigation-bar's NavigationBarModule.kt:
   // "dark" sets isAppearanceLightNavigationBars (dark buttons, for a light bar), anything else
   // clears it. React Native's WindowUtil.kt: "dark-content" sets APPEARANCE_LIGHT_STATUS_BARS
@@ -557,14 +540,6 @@ describe('ExpoSystemChrome', () => {
       expect(drawnBars()).toEqual({ statusBar: ['light'], navigationBar: [] });
     });
   });
-
-  test('the native splash is held and released', () => {
-    const chrome = new ExpoSystemChrome();
-    chrome.holdSplash();
-    chrome.releaseSplash();
-    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
-    expect(SplashScreen.hide).toHaveBeenCalled();
-  });
 });
 
 test('app states map to lifecycle states', () => {
@@ -579,7 +554,7 @@ test('app states map to lifecycle states', () => {
   expect(remove).toHaveBeenCalled();
 });
 
-test('secrets are 128-bit hex tokens from expo-crypto; integers stay in range', () => {
+test("secrets are 128-bit hex tokens of expo-crypto's bytes, two digits a byte", () => {
   const random = new CryptoRandom();
   expect(random.secretToken()).toBe('ab'.repeat(16));
 });

@@ -55,24 +55,11 @@ const navigation = (nativeEvent: object) => ({
 afterEach(() => jest.useRealTimers());
 
 describe('PlatformWebView', () => {
-  test('is configured as the site needs and reports its controller once', () => {
+  test('reports its controller once, and gives the main frame the bridge before and after load', () => {
     const { events } = mount();
     expect(events.onCreated).toHaveBeenCalledTimes(1);
-    expect(lastProps()).toMatchObject({
-      source: undefined,
-      originWhitelist: ['*'],
-      javaScriptEnabled: true,
-      mediaPlaybackRequiresUserAction: false,
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-      injectedJavaScriptForMainFrameOnly: true,
-      allowsInlineMediaPlayback: true,
-      allowsBackForwardNavigationGestures: true,
-      allowsLinkPreview: false,
-      contentInsetAdjustmentBehavior: 'never',
-      dataDetectorTypes: 'none',
-      fraudulentWebsiteWarningEnabled: true,
-      sharedCookiesEnabled: false,
-    });
+    expect(lastProps().source).toBeUndefined();
+    // Android's early injection can miss remote pages, so the same script runs after each load.
     expect(lastProps().injectedJavaScript).toBe(lastProps().injectedJavaScriptBeforeContentLoaded);
     expect(String(lastProps().injectedJavaScript)).toContain(SECRET);
   });

@@ -43,8 +43,9 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
   };
   const held: { deviceToken: string | null } = { deviceToken: null };
   const notifications = Object.assign(held, {
+    // As the service does, the token is held once its fetch has come back, not at the call.
     setup: jest.fn(async (_handler: (link: string | null) => void): Promise<void> => {
-      held.deviceToken = 'tok:en/1';
+      held.deviceToken = await Promise.resolve('tok:en/1');
     }),
     getDeviceToken: jest.fn(async (): Promise<string | null> => held.deviceToken),
     getInitialNotificationTap: jest.fn(async (): Promise<string | null> => null),
@@ -694,19 +695,14 @@ describe('a first page that could not be fetched', () => {
   });
 
   /** A start whose first page failed while the gate holds at the given status. */
-  async function failedStart(
-    status: InitializationStatus = InitializationStatus.loading,
-    fail: 'reported' | 'refused' = 'reported',
-  ) {
+  async function failedStart(status: InitializationStatus = InitializationStatus.loading) {
     const made = makeHost((p) => {
       p.appLinks.initialLink = async () => LINK;
     });
     made.host.attach();
     made.gate.status = status;
-    if (fail === 'refused') made.controller.loadResult = () => Promise.reject(new Error('refused'));
     await made.host.onWebViewCreated(made.controller);
-    made.controller.loadResult = async () => undefined;
-    if (fail === 'reported') made.host.onLoadStop(made.controller.loaded[0] ?? null, true);
+    made.host.onLoadStop(made.controller.loaded[0] ?? null, true);
     return made;
   }
 
@@ -722,28 +718,22 @@ describe('a first page that could not be fetched', () => {
     await flushPromises();
   }
 
-  test.each(['reported', 'refused'] as const)(
-    'one %s by the web view is asked for again after 2, 4, 8, 16, 30 and 30 s, with the launching link',
-    async (fail) => {
-      const { host, controller, initialization } = await failedStart(
-        InitializationStatus.loading,
-        fail,
-      );
-      for (const ms of [2000, 4000, 8000, 16000, 30000, 30000]) {
-        const asked = controller.loaded.length;
-        await wait(ms - 1);
-        expect(controller.loaded).toHaveLength(asked);
-        await wait(1);
-        expect(controller.loaded).toHaveLength(asked + 1);
-        host.onLoadStop(controller.loaded.at(-1) ?? null, true);
-      }
-      expect(new Set(controller.loaded)).toEqual(new Set([controller.loaded[0]]));
-      expect(controller.loaded[0]).toContain('&return-url=https%3A%2F%2Fshop.example.com%2Fa');
-      // The gate is in loading: a retry asks for the page, it does not check again.
-      expect(initialization.performAppCheck).not.toHaveBeenCalled();
-      expect(initialization.completeLoading).not.toHaveBeenCalled();
-    },
-  );
+  test('a failed first page is asked for again after 2, 4, 8, 16, 30 and 30 s, with the launching link', async () => {
+    const { host, controller, initialization } = await failedStart(InitializationStatus.loading);
+    for (const ms of [2000, 4000, 8000, 16000, 30000, 30000]) {
+      const asked = controller.loaded.length;
+      await wait(ms - 1);
+      expect(controller.loaded).toHaveLength(asked);
+      await wait(1);
+      expect(controller.loaded).toHaveLength(asked + 1);
+      host.onLoadStop(controller.loaded.at(-1) ?? null, true);
+    }
+    expect(new Set(controller.loaded)).toEqual(new Set([controller.loaded[0]]));
+    expect(controller.loaded[0]).toContain('&return-url=https%3A%2F%2Fshop.example.com%2Fa');
+    // The gate is in loading: a retry asks for the page, it does not check again.
+    expect(initialization.performAppCheck).not.toHaveBeenCalled();
+    expect(initialization.completeLoading).not.toHaveBeenCalled();
+  });
 
   test('retries stop once the page has loaded, which is reported once', async () => {
     const { host, controller, initialization } = await failedStart();
