@@ -90,6 +90,7 @@ export function exportBundles(): {
       dir,
     ],
     {},
+    path.join(dir, '.tmp'),
   );
   const seconds = (Date.now() - started) / 1000;
   if (run.status !== 0) throw new Error(`expo export failed:\n${run.output}`);

@@ -57,7 +57,21 @@ const quietEnv = (env: Record<string, string>): NodeJS.ProcessEnv => {
   };
 };
 
-export function expo(cwd: string, args: string[], env: Record<string, string>): Run {
-  const result = spawnSync(EXPO, args, { cwd, env: quietEnv(env), encoding: 'utf8' });
+/**
+ * Runs the Expo CLI. Its own temporary files (the unpacked template) go to `tmp`, a folder the
+ * caller removes, rather than into the machine's.
+ */
+export function expo(
+  cwd: string,
+  args: string[],
+  env: Record<string, string>,
+  tmp = path.join(cwd, '.tmp'),
+): Run {
+  fs.mkdirSync(tmp, { recursive: true });
+  const result = spawnSync(EXPO, args, {
+    cwd,
+    env: { ...quietEnv(env), TMPDIR: tmp },
+    encoding: 'utf8',
+  });
   return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
 }
