@@ -16,6 +16,8 @@ const { startPreview } = require('../preview/server') as {
 export type Preview = {
   appUrl: string;
   demoUrl: string;
+  /** The proxy in front of the configured site, with PREVIEW_PROXY=1. */
+  proxyUrl?: string;
   requests: string[];
   close: () => Promise<unknown>;
 };
@@ -72,7 +74,9 @@ export async function startServers(
   distDir: string,
   env: Record<string, string> = {},
 ): Promise<Preview> {
+  // Only what the test sets names the site, or turns the proxy on.
   const base: NodeJS.ProcessEnv = { ...process.env };
   delete base.SITE_HOME_ADDRESS;
+  delete base.PREVIEW_PROXY;
   return startPreview({ distDir, port: 0, env: { ...base, ...env } });
 }

@@ -1,7 +1,8 @@
 import fs from 'fs';
+import http from 'http';
 import os from 'os';
 import path from 'path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import { buildWeb, launchBrowser, REBOUND_HOST, ROOT, startServers, type Preview } from './harness';
 
@@ -43,7 +44,8 @@ const logEntries = (kind: string) => page.locator(`[data-testid="log"] li[data-k
 const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
   ? path.join(ROOT, 'docs', 'screenshots')
   : fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-shots-'));
-const shot = (name: string) => page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+const shot = (name: string, target: Page | Locator = page) =>
+  target.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
 
 /** Holds every request matching the pattern until the test lets it go. */
 async function hold(pattern: string) {
@@ -357,4 +359,231 @@ describe('a first page that could not be fetched', () => {
     expect(preview.requests).toEqual([`${pathname}${search}`]);
     expect(new URL(startUrl ?? '').searchParams.get('return-url')).toBe(link);
   });
+});
+
+describe('the site kit in the demo page', () => {
+  /** What the page shows of startParameters(), field by field, as the values it read. */
+  const kitValues = (frame: Pick<Page, 'locator'>) =>
+    frame
+      .locator('[data-kit]')
+      .evaluateAll((cells) =>
+        Object.fromEntries(
+          cells.map((cell) => [
+            (cell as HTMLElement).dataset.kit,
+            JSON.parse(cell.textContent ?? ''),
+          ]),
+        ),
+      );
+  const padding = (frame: Pick<Page, 'locator'>, selector: string, side: 'Top' | 'Bottom') =>
+    frame
+      .locator(selector)
+      .evaluate((element, name) => getComputedStyle(element)[name], `padding${side}` as const);
+
+  test.each([
+    ['iOS', '', { top: 47, bottom: 34 }],
+    ['Android', '?platform=android', { top: 47, bottom: 0 }],
+  ])(
+    'in the frame on %s: in the app, the parameters as values, the insets applied, the address clean',
+    async (platform, query, safeArea) => {
+      await open(query);
+      await siteShown();
+      await site().getByTestId('in-app').filter({ hasText: 'yes' }).waitFor();
+      expect(await kitValues(site())).toEqual({
+        accessCode: 'PLACEHOLDERDEVCODE',
+        safeArea,
+        version: '1.0.0',
+        build: '1',
+        platform,
+        pushToken: 'preview-push-token',
+        returnUrl: null,
+      });
+      expect(await padding(site(), 'header', 'Top')).toBe(`${safeArea.top}px`);
+      expect(await padding(site(), 'footer', 'Bottom')).toBe(`${safeArea.bottom}px`);
+      // The start URL carried mscu and toa; the address the page keeps has the others only.
+      expect(startUrlQuery().has('toa')).toBe(true);
+      const kept = new URL(
+        await site()
+          .locator('body')
+          .evaluate(() => location.href),
+      );
+      expect(Object.fromEntries(kept.searchParams)).toEqual({
+        sa: `${safeArea.top},${safeArea.bottom}`,
+        cnx: '1.0.0',
+        kyf: '1',
+        uug: platform,
+      });
+      expect(await site().getByTestId('address-cleaned').textContent()).toBe(
+        'mscu and toa dropped',
+      );
+    },
+  );
+
+  test('in the frame the app answers openExternal, and share reaches its share sheet', async () => {
+    // The app's own launch opens a tab: it gets a page of this test's, not the network.
+    await context.route('https://example.com/**', (route) => route.fulfill({ body: 'opened' }));
+    await open();
+    await siteShown();
+    await site().getByTestId('in-app').filter({ hasText: 'yes' }).waitFor();
+    await site().getByTestId('open-external').click();
+    await site()
+      .getByTestId('result')
+      .filter({
+        hasText:
+          '"Launch URL: https://example.com/opened-by-demo via platform default." (via app: launched)',
+      })
+      .waitFor();
+    await expect(logEntries('launch').textContent()).resolves.toBe(
+      'launch https://example.com/opened-by-demo ',
+    );
+    await shot('site-kit', page.getByTestId('phone-frame'));
+
+    await site().getByTestId('share').click();
+    await site().getByTestId('result').filter({ hasText: '(via app: requested)' }).waitFor();
+    const kept = await site()
+      .locator('body')
+      .evaluate(() => location.href);
+    // What was shared is the address after cleanAddress: no access code, no token.
+    await logEntries('share').waitFor();
+    expect(await logEntries('share').textContent()).toBe(`share Have a look: ${kept} `);
+    expect(kept).not.toMatch(/[?&](mscu|toa)=/);
+  });
+
+  test.each([
+    ['of its own origin', () => `${preview.demoUrl}deals?from=kit`, (link: string) => link],
+    [
+      'of another origin',
+      () => `http://127.0.0.1:${new URL(preview.demoUrl).port}/deals`,
+      () => 'none',
+    ],
+  ])('returnAddress gives a launching link %s only to follow', async (_name, link, expected) => {
+    await open(`?link=${encodeURIComponent(link())}`);
+    await siteShown();
+    await site().locator('[data-param="return-url"]', { hasText: '/deals' }).waitFor();
+    expect(await site().getByTestId('return-address').textContent()).toBe(expected(link()));
+  });
+
+  test('as a plain page: not in the app after the wait, new tabs without opener, no share sheet', async () => {
+    // Every tab the page opens gets a page of this test's, not the network.
+    await context.route(/^https:/, (route) => route.fulfill({ body: 'opened' }));
+    await page.goto(`${preview.demoUrl}?mscu=X1&sa=10%2C20&toa=a%2Bb&uug=Android`);
+    // Loaded, but the kit waits 500 ms past the load for a bridge before it says no.
+    expect(await page.getByTestId('in-app').textContent()).toBe('…');
+    await page.getByTestId('in-app').filter({ hasText: 'no' }).waitFor();
+    expect(await page.evaluate(() => 'sorvaneBridge' in window)).toBe(false);
+    expect(await kitValues(page)).toMatchObject({
+      accessCode: 'X1',
+      safeArea: { top: 10, bottom: 20 },
+      platform: 'Android',
+      pushToken: 'a+b',
+    });
+    expect(await padding(page, 'header', 'Top')).toBe('10px');
+    expect(new URL(await page.evaluate(() => location.href)).search).toBe(
+      '?sa=10%2C20&uug=Android',
+    );
+
+    const result = page.getByTestId('result');
+    const press = async (button: string, answer: string) => {
+      await result.evaluate((output) => (output.textContent = ''));
+      await page.getByTestId(button).click();
+      await result.filter({ hasText: answer }).waitFor();
+    };
+    // Chromium's URL parser takes a space in a host (as %20), so the kit has nothing to refuse.
+    for (const [button, address] of [
+      ['open-external', 'https://example.com/opened-by-demo'],
+      ['open-malformed', 'https://bad%20host/'],
+    ] as const) {
+      const [tab] = await Promise.all([
+        context.waitForEvent('page'),
+        press(button, '(via browser: opened)'),
+      ]);
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(address);
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
+    }
+
+    // Debian's Chromium has no Web Share API on Linux, even in this secure context.
+    expect(
+      await page.evaluate(() => ({ secure: isSecureContext, share: typeof navigator.share })),
+    ).toEqual({ secure: true, share: 'undefined' });
+    await press('share', '(via none: unavailable)');
+    await press('open-unsupported', '(via none: unsupported)');
+    await press('unknown', 'no bridge outside the app');
+    // No other tab came.
+    expect(context.pages()).toHaveLength(3);
+  });
+});
+
+describe('a site that refuses to be framed', () => {
+  const REFUSING = {
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': "frame-ancestors 'none'",
+  };
+  // No bridge script of its own: with the proxy, the preview puts it in.
+  const PAGE = `<!doctype html><html><head><title>Local shop</title></head><body>
+<h1 data-testid="local-title">Local shop</h1>
+<button data-testid="local-share" onclick="window.sorvaneBridge.callHandler('launchLinkSharing', location.href, null).then(function (answer) { document.querySelector('output').textContent = JSON.stringify(answer); })">Share</button>
+<output></output></body></html>`;
+  const closers: (() => Promise<unknown>)[] = [];
+
+  afterEach(async () => {
+    await Promise.all(closers.splice(0).map((close) => close()));
+  });
+
+  /** A local dev server that refuses every frame, and the preview wrapping it. */
+  async function wrap(headers: Record<string, string>, env: Record<string, string> = {}) {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+      response.end(PAGE);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(
+      () =>
+        new Promise((resolve) => {
+          server.close(resolve);
+          // The browser keeps its connections open.
+          server.closeAllConnections();
+        }),
+    );
+    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const wrapped = await startServers(distDir, { SITE_HOME_ADDRESS: origin, ...env });
+    closers.push(wrapped.close);
+    const framing = page.waitForResponse(`${wrapped.appUrl}site-framing`);
+    await page.goto(wrapped.appUrl);
+    return { wrapped, framing: (await (await framing).json()) as unknown };
+  }
+
+  test('through the proxy it shows in the phone frame and its page reaches the bridge', async () => {
+    const { wrapped, framing } = await wrap(REFUSING, { PREVIEW_PROXY: '1' });
+    expect(framing).toEqual({ refusedBy: null });
+    await waitForStatus('success');
+    await site().getByTestId('local-share').click();
+    await site().locator('output', { hasText: 'null' }).waitFor();
+    await logEntries('share').waitFor();
+    const shared = (await logEntries('share').textContent())?.replace(/^share /, '').trim();
+    expect(new URL(shared ?? '').origin).toBe(new URL(wrapped.proxyUrl ?? '').origin);
+    expect(await logEntries('site').count()).toBe(0);
+  });
+
+  test.each([
+    [REFUSING, 'X-Frame-Options: DENY'],
+    [
+      { 'Content-Security-Policy': "frame-ancestors 'none'" },
+      "Content-Security-Policy: frame-ancestors 'none'",
+    ],
+  ])(
+    'without the proxy the log names the header that refuses it: %j',
+    async (headers, refusedBy) => {
+      const { framing } = await wrap(headers);
+      expect(framing).toEqual({ refusedBy });
+      await logEntries('site').waitFor();
+      expect(await logEntries('site').textContent()).toBe(
+        `site the site refuses the frame (${refusedBy}): start the preview with PREVIEW_PROXY=1 `,
+      );
+      // Chromium did refuse it, with an error page of its own: the app cannot look into a frame of
+      // another origin, so its load counts and only the log says why nothing shows.
+      await waitForStatus('success');
+      expect(page.frames().map((frame) => frame.url())).toContain('chrome-error://chromewebdata/');
+      expect(await site().getByTestId('local-title').count()).toBe(0);
+    },
+  );
 });

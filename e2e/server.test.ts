@@ -172,6 +172,27 @@ describe('preview server', () => {
     expect(preview.requests).toEqual(['/?toa=%3Cscript%3Ealert(1)%3C/script%3E']);
   });
 
+  test('the demo site serves the site kit as its build writes it, and its page includes it', async () => {
+    const preview = await start();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { outputs } = require('../scripts/build-site-kit') as {
+      outputs: () => Record<string, string>;
+    };
+    const built = outputs();
+    for (const [target, file] of [
+      ['sorvane-kit.js', 'site-kit.js'],
+      ['sorvane-kit.mjs', 'site-kit.mjs'],
+    ] as const) {
+      const answer = await fetch(`${preview.demoUrl}${target}`);
+      expect(answer.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+      expect(await answer.text()).toBe(built[file]);
+    }
+    expect(await (await fetch(preview.demoUrl)).text()).toContain(
+      '<script src="/sorvane-kit.js"></script>',
+    );
+    expect(preview.requests).toEqual(['/']);
+  });
+
   test('with SITE_HOME_ADDRESS it wraps that site, with its settings checked', async () => {
     const resolver = fakeResolver();
     const preview = await start(

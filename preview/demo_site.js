@@ -1,5 +1,22 @@
-// The embedded demo site: shows what its start URL carried and calls both bridge handlers.
-const PARAMETERS = ['mscu', 'sa', 'cnx', 'kyf', 'uug', 'toa', 'return-url'];
+// The embedded demo site: a page as a site's developers would write it with the site kit. It shows
+// what its start URL carried and what the kit made of it, and calls both bridge handlers.
+
+// The start URL's parameters and the field of startParameters() that reads each.
+const PARAMETERS = [
+  ['mscu', 'accessCode'],
+  ['sa', 'safeArea'],
+  ['cnx', 'version'],
+  ['kyf', 'build'],
+  ['uug', 'platform'],
+  ['toa', 'pushToken'],
+  ['return-url', 'returnUrl'],
+];
+
+/** Where the demo site serves the kit's two builds. */
+const KIT_PATHS = new Map([
+  ['/sorvane-kit.js', 'site-kit.js'],
+  ['/sorvane-kit.mjs', 'site-kit.mjs'],
+]);
 
 const escape = (text) =>
   String(text).replace(
@@ -8,9 +25,10 @@ const escape = (text) =>
   );
 
 function demoPage(url) {
-  const rows = PARAMETERS.map((name) => {
+  const rows = PARAMETERS.map(([name, field]) => {
     const value = url.searchParams.get(name);
-    return `<tr><th>${name}</th><td data-param="${name}">${value === null ? '<i>absent</i>' : escape(value)}</td></tr>`;
+    const sent = value === null ? '<i>absent</i>' : escape(value);
+    return `<tr><th>${name}</th><td data-param="${name}">${sent}</td><td data-kit="${field}"></td></tr>`;
   }).join('');
   return `<!doctype html>
 <html lang="en">
@@ -19,40 +37,90 @@ function demoPage(url) {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Demo site</title>
 <script src="/sorvane-bridge.js"></script>
+<script src="/sorvane-kit.js"></script>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 60px 16px 40px; background: #fff8f4; color: #222; }
-  h1 { font-size: 22px; margin: 0 0 12px; }
-  table { border-collapse: collapse; width: 100%; font-size: 13px; }
-  th, td { text-align: left; border-bottom: 1px solid #eadbd2; padding: 4px; word-break: break-all; }
-  button { display: block; width: 100%; margin: 8px 0; padding: 10px; font-size: 15px; }
+  body { font-family: system-ui, sans-serif; margin: 0; background: #fff8f4; color: #222;
+    padding: calc(var(--sorvane-safe-area-top, env(safe-area-inset-top, 0px)) + 52px) 16px
+      calc(var(--sorvane-safe-area-bottom, env(safe-area-inset-bottom, 0px)) + 40px); }
+  header, footer { position: fixed; left: 0; right: 0; background: #b5532d; color: #fff; }
+  header { top: 0; padding-top: var(--sorvane-safe-area-top, env(safe-area-inset-top, 0px)); }
+  footer { bottom: 0; padding-bottom: var(--sorvane-safe-area-bottom, env(safe-area-inset-bottom, 0px)); }
+  h1 { font-size: 20px; line-height: 28px; margin: 0; padding: 12px 16px;
+    white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  footer p { margin: 0; padding: 8px 16px; font-size: 13px; line-height: 16px; }
+  table { border-collapse: collapse; width: 100%; font-size: 12px; table-layout: fixed; }
+  th, td { text-align: left; border-bottom: 1px solid #eadbd2; padding: 3px 4px; word-break: break-all; }
+  th:first-child { width: 76px; word-break: normal; }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: 2px 8px; font-size: 13px; margin: 10px 0; }
+  dt { font-weight: 600; } dd { margin: 0; word-break: break-all; }
+  p { margin: 8px 0; }
+  button { display: block; width: 100%; margin: 6px 0; padding: 8px; font-size: 15px; }
   output { display: block; min-height: 1.4em; padding: 6px; background: #f1e4dc; font-size: 13px; word-break: break-all; }
 </style>
 </head>
 <body>
-<h1 data-testid="demo-title">Demo site — ${escape(url.pathname)}</h1>
-<table>${rows}</table>
+<header><h1 data-testid="demo-title">Demo site — ${escape(url.pathname)}</h1></header>
+<table>
+<thead><tr><th>name</th><th>in the address</th><th>startParameters()</th></tr></thead>
+<tbody>${rows}</tbody>
+</table>
+<dl>
+  <dt>returnAddress()</dt><dd data-testid="return-address"></dd>
+  <dt>cleanAddress()</dt><dd data-testid="address-cleaned"></dd>
+</dl>
 <p><a href="/second" data-testid="next-page">A second page</a></p>
-<button data-testid="open-external" onclick="call('launchExternalBrowser', 'https://example.com/opened-by-demo')">Open in another app</button>
-<button data-testid="open-malformed" onclick="call('launchExternalBrowser', 'https://bad host/')">Open a malformed address</button>
-<button data-testid="open-unsupported" onclick="call('launchExternalBrowser', 'nosuchscheme://x')">Open an unsupported address</button>
-<button data-testid="share" onclick="call('launchLinkSharing', location.href, 'Have a look')">Share this page</button>
-<button data-testid="unknown" onclick="call('noSuchHandler')">Call a handler that does not exist</button>
+<button data-testid="open-external" data-open="https://example.com/opened-by-demo">Open in another app</button>
+<button data-testid="open-malformed" data-open="https://bad host/">Open a malformed address</button>
+<button data-testid="open-unsupported" data-open="nosuchscheme://x">Open an unsupported address</button>
+<button data-testid="share">Share this page</button>
+<button data-testid="unknown">Call a handler that does not exist</button>
 <output data-testid="result"></output>
+<footer><p>In the app: <b data-testid="in-app">…</b> · insets <span data-testid="insets"></span></p></footer>
 <script>
-  var clicks = 0;
-  document.addEventListener('click', function () { clicks += 1; document.body.dataset.clicks = String(clicks); });
-  function call() {
-    var args = arguments;
-    var run = function () {
-      window.sorvaneBridge.callHandler.apply(null, args).then(function (result) {
-        document.querySelector('output').textContent = JSON.stringify(result);
+  (function () {
+    var kit = window.SorvaneKit;
+    var shown = function (id) { return document.querySelector('[data-testid="' + id + '"]'); };
+    // Asked first: once its wait has run out outside the app, the buttons act within the click,
+    // as a browser requires to open a tab or a share sheet.
+    var inside = kit.inApp();
+    // Read before cleanAddress drops mscu and toa.
+    var start = kit.startParameters();
+    var back = kit.returnAddress([location.origin]);
+    shown('address-cleaned').textContent = kit.cleanAddress() ? 'mscu and toa dropped' : 'nothing to drop';
+    var area = kit.applySafeAreaInsets();
+    shown('insets').textContent = area ? 'top ' + area.top + ' px, bottom ' + area.bottom + ' px' : 'none';
+    Array.prototype.forEach.call(document.querySelectorAll('[data-kit]'), function (cell) {
+      cell.textContent = JSON.stringify(start[cell.dataset.kit]);
+    });
+    shown('return-address').textContent = back === null ? 'none' : back;
+    inside.then(function (yes) { shown('in-app').textContent = yes ? 'yes' : 'no'; });
+
+    var clicks = 0;
+    document.addEventListener('click', function () { clicks += 1; document.body.dataset.clicks = String(clicks); });
+    var output = shown('result');
+    // The app's answer as it came, then how the kit went about it. A share has no answer of its
+    // own: the app answers null to every one, so the kit keeps only the outcome.
+    function show(result) {
+      var how = '(via ' + result.via + ': ' + result.outcome + ')';
+      output.textContent = result.via === 'app' ? JSON.stringify(result.answer === undefined ? null : result.answer) + ' ' + how : how;
+    }
+    Array.prototype.forEach.call(document.querySelectorAll('[data-open]'), function (button) {
+      button.addEventListener('click', function () { kit.openExternal(button.dataset.open).then(show); });
+    });
+    shown('share').addEventListener('click', function () { kit.share(location.href, 'Have a look').then(show); });
+    // The kit has no call for a handler the app does not have: the bridge itself is asked.
+    shown('unknown').addEventListener('click', function () {
+      inside.then(function (yes) {
+        if (!yes) return void (output.textContent = 'no bridge outside the app');
+        window.sorvaneBridge.callHandler('noSuchHandler').then(function (answer) {
+          output.textContent = JSON.stringify(answer);
+        });
       });
-    };
-    if (window.sorvaneBridge) run(); else window.addEventListener('sorvanebridgeready', run, { once: true });
-  }
+    });
+  })();
 </script>
 </body>
 </html>`;
 }
 
-module.exports = { demoPage };
+module.exports = { demoPage, KIT_PATHS };

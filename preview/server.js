@@ -9,8 +9,9 @@ const net = require('net');
 const path = require('path');
 
 const { buildSettingsFromEnvironment } = require('../app-config/settings');
+const { outputs: siteKitOutputs } = require('../scripts/build-site-kit');
 const { previewBridgeScript } = require('../src/preview/preview_bridge');
-const { demoPage } = require('./demo_site');
+const { demoPage, KIT_PATHS } = require('./demo_site');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -291,6 +292,10 @@ function checkFraming(siteOrigin) {
   });
 }
 
+let siteKit;
+/** The site kit as `npm run build:site-kit` writes it, built once per process, in memory. */
+const siteKitFiles = () => (siteKit ??= siteKitOutputs());
+
 /**
  * The environment's settings, checked as for a build, for the demo site: the values that name the
  * site are left out, as the demo site's own replace them.
@@ -345,9 +350,12 @@ async function startPreview({
   const base = configured ? undefined : demoBaseSettings(env);
   const index = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   if (!index.includes('<head>')) throw new Error('The web build has no <head> for the settings.');
+  const kit = siteKitFiles();
 
   const demo = await serve(port === 0 ? 0 : port + 1, (request, response, { url }) => {
     if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
+    if (KIT_PATHS.has(url.pathname))
+      return send(response, 200, TYPES['.js'], kit[KIT_PATHS.get(url.pathname)]);
     if (url.pathname === '/favicon.ico') return send(response, 204, TEXT, '');
     requests.push(request.url);
     return send(response, 200, TYPES['.html'], demoPage(url));

@@ -45,37 +45,40 @@ function compile() {
 
 const HEADER = `// Generated from site-kit/src/${NAME}.ts by scripts/build-site-kit.js.\n`;
 
-function build(outDir) {
+/** The built files by name, each with its header; nothing is written. */
+function outputs() {
   const { module, declarations, commonJs } = compile();
+  return Object.fromEntries(
+    Object.entries({
+      [`${NAME}.mjs`]: module,
+      [`${NAME}.d.mts`]: declarations,
+      // The CommonJS output's "use strict" stays the function's first statement.
+      [`${NAME}.js`]: [
+        '// For a plain <script> tag: defines window.SorvaneKit and applies the safe-area insets.',
+        '(function (root, exports) {',
+        commonJs.trimEnd(),
+        'root.SorvaneKit = exports;',
+        'exports.applySafeAreaInsets();',
+        '})(window, {});',
+        '',
+      ].join('\n'),
+      [`${NAME}.d.ts`]: [
+        '// The global that site-kit.js defines.',
+        `import type * as Kit from './${NAME}.mjs';`,
+        'declare global {',
+        '  var SorvaneKit: typeof Kit;',
+        '}',
+        'export {};',
+        '',
+      ].join('\n'),
+    }).map(([file, text]) => [file, HEADER + text]),
+  );
+}
+
+function build(outDir) {
+  const files = outputs();
   fs.mkdirSync(outDir, { recursive: true });
-  const write = (file, text) => fs.writeFileSync(path.join(outDir, file), HEADER + text);
-  write(`${NAME}.mjs`, module);
-  write(`${NAME}.d.mts`, declarations);
-  // The CommonJS output's "use strict" stays the function's first statement.
-  write(
-    `${NAME}.js`,
-    [
-      '// For a plain <script> tag: defines window.SorvaneKit and applies the safe-area insets.',
-      '(function (root, exports) {',
-      commonJs.trimEnd(),
-      'root.SorvaneKit = exports;',
-      'exports.applySafeAreaInsets();',
-      '})(window, {});',
-      '',
-    ].join('\n'),
-  );
-  write(
-    `${NAME}.d.ts`,
-    [
-      '// The global that site-kit.js defines.',
-      `import type * as Kit from './${NAME}.mjs';`,
-      'declare global {',
-      '  var SorvaneKit: typeof Kit;',
-      '}',
-      'export {};',
-      '',
-    ].join('\n'),
-  );
+  for (const [file, text] of Object.entries(files)) fs.writeFileSync(path.join(outDir, file), text);
 }
 
 if (require.main === module) {
@@ -90,4 +93,4 @@ if (require.main === module) {
   process.stdout.write(`Built ${NAME}.mjs and ${NAME}.js with their declarations in ${outDir}\n`);
 }
 
-module.exports = { build };
+module.exports = { build, outputs };

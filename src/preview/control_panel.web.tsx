@@ -1,7 +1,14 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 
 import type { PushMessage } from '../platform/ports/messaging_client';
-import type { LogEntry, PreviewControls } from './controls';
+import type { PreviewControls } from './controls';
 
 const panel: CSSProperties = {
   fontFamily: 'system-ui, sans-serif',
@@ -65,7 +72,11 @@ function Toggle(props: {
 
 /** What a browser does not have, simulated through the same ports the device serves. */
 export function ControlPanel({ device }: { device: PreviewControls }) {
-  const [log, setLog] = useState<readonly LogEntry[]>(device.log);
+  // Read from the device itself, so that no entry recorded before the panel listened is missed.
+  const log = useSyncExternalStore(
+    useCallback((onChange: () => void) => device.logChanged.listen(onChange), [device]),
+    () => device.log,
+  );
   const [token, setToken] = useState(device.token);
   const [title, setTitle] = useState('Spring sale');
   const [body, setBody] = useState('Everything at half price today');
@@ -73,7 +84,6 @@ export function ControlPanel({ device }: { device: PreviewControls }) {
   const [integrityFails, setIntegrityFails] = useState(device.integrityFails);
   const [online, setOnline] = useState(device.internetReachable);
   const [inForeground, setInForeground] = useState(device.inForeground);
-  useEffect(() => device.logChanged.listen(setLog), [device]);
   useEffect(() => device.lifecycle.listen(() => setInForeground(device.inForeground)), [device]);
 
   const message = (): PushMessage => ({

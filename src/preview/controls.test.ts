@@ -1,5 +1,5 @@
 import { NotificationAuthorization } from '../platform/ports/local_notifications';
-import { PreviewControls, launchFromQuery } from './controls';
+import { PreviewControls, launchFromQuery, type SiteFraming } from './controls';
 
 describe('preview launch', () => {
   test('defaults: iOS, permission granted, a token, no link, online', () => {
@@ -39,5 +39,36 @@ describe('preview launch', () => {
     device.record('share', 'x');
     expect(device.log.at(-1)).toMatchObject({ kind: 'share', detail: 'x' });
     expect(logs).toEqual([1]);
+  });
+});
+
+describe('the site framing check', () => {
+  test.each<[string, () => Promise<SiteFraming>, string[]]>([
+    [
+      'a refusal',
+      async () => ({ refusedBy: 'X-Frame-Options: DENY' }),
+      [
+        'the site refuses the frame (X-Frame-Options: DENY): start the preview with PREVIEW_PROXY=1',
+      ],
+    ],
+    [
+      'a policy',
+      async () => ({ refusedBy: "Content-Security-Policy: frame-ancestors 'none'" }),
+      [
+        "the site refuses the frame (Content-Security-Policy: frame-ancestors 'none'): start the preview with PREVIEW_PROXY=1",
+      ],
+    ],
+    ['no refusal', async () => ({ refusedBy: null }), []],
+    ['no answer', () => Promise.reject(new Error('offline')), []],
+    ['an answer of another form', async () => null as unknown as SiteFraming, []],
+  ])('%s is logged as %j, asked once', async (_name, answer, details) => {
+    const device = new PreviewControls(launchFromQuery(''));
+    const ask = jest.fn(answer);
+    await Promise.all([device.checkSiteFraming(ask), device.checkSiteFraming(ask)]);
+    await device.checkSiteFraming(ask);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(device.log).toEqual(
+      details.map((detail) => expect.objectContaining({ kind: 'site', detail })),
+    );
   });
 });

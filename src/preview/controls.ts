@@ -28,6 +28,9 @@ export type LogEntry = {
   notificationId?: string;
 };
 
+/** The preview server's answer to `GET /site-framing`: the header that refuses the phone frame. */
+export type SiteFraming = { refusedBy: string | null };
+
 export type PreviewLaunch = {
   platform: OS;
   permission: NotificationAuthorization;
@@ -66,6 +69,7 @@ export class PreviewControls {
   private _inForeground = true;
   // Notifee keeps every tap for getInitialNotification until it is asked for.
   private _initialTap: NotificationTap | undefined;
+  private _framing: Promise<void> | undefined;
 
   constructor(launch: PreviewLaunch) {
     this.platform = launch.platform;
@@ -87,6 +91,25 @@ export class PreviewControls {
   record(kind: string, detail: string, payload?: string, notificationId?: string): void {
     this._log = [...this._log, { id: this._nextId++, kind, detail, payload, notificationId }];
     this.logChanged.emit(this._log);
+  }
+
+  /**
+   * Asks once whether the configured site refuses to be shown in the phone frame. A browser shows
+   * nothing of a refused page and says why only in its console, so the log says it instead.
+   */
+  checkSiteFraming(ask: () => Promise<SiteFraming>): Promise<void> {
+    this._framing ??= ask()
+      .then((answer) => {
+        const refusedBy = answer?.refusedBy;
+        if (typeof refusedBy === 'string' && refusedBy)
+          this.record(
+            'site',
+            `the site refuses the frame (${refusedBy}): start the preview with PREVIEW_PROXY=1`,
+          );
+      })
+      // Without an answer the preview knows nothing either way, and the app runs on.
+      .catch(() => undefined);
+    return this._framing;
   }
 
   setToken(token: string): void {

@@ -1,6 +1,6 @@
 // Adapters for what a browser does not have: each answers from the preview's simulated device
 // and writes what the app asked of the platform to the panel's log.
-import type { PreviewControls } from '../../../preview/controls';
+import type { PreviewControls, SiteFraming } from '../../../preview/controls';
 import { AppLinkPlatformError, type AppLinkSource, type Subscription } from '../../ports/app_links';
 import type { AppLifecycle, LifecycleState } from '../../ports/app_lifecycle';
 import type { DeviceSecurityProbe } from '../../ports/device_security';
@@ -115,6 +115,13 @@ export class PreviewNetwork implements NetworkMonitor {
   }
 }
 
+/** The preview server's word on whether the configured site lets another origin frame it. */
+export async function askSiteFraming(): Promise<SiteFraming> {
+  const response = await fetch('/site-framing', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`The preview server answered ${response.status}.`);
+  return (await response.json()) as SiteFraming;
+}
+
 /** The phone frame is portrait by construction; the calls are logged so that they can be seen. */
 export class PreviewSystemChrome implements SystemChrome {
   constructor(private readonly _device: PreviewControls) {}
@@ -126,6 +133,9 @@ export class PreviewSystemChrome implements SystemChrome {
   }
   holdSplash(): void {
     this._device.record('splash', 'native splash held');
+    // The app's first call at start, before the site is asked for: the log says early when the
+    // phone frame cannot show it.
+    void this._device.checkSiteFraming(askSiteFraming);
   }
   releaseSplash(): void {
     this._device.record('splash', 'native splash released');
