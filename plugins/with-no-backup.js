@@ -1,6 +1,6 @@
-const fs = require('fs');
-const path = require('path');
-const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
+const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+
+const { withXmlResource } = require('./xml-resource');
 
 // The site's cookies and storage and the messaging library's data belong on this device only:
 // nothing goes to cloud backup or to a new phone. Android 12 and later ignore allowBackup for
@@ -31,15 +31,7 @@ ${excludeAll}
 `;
 
 function withAndroidNoBackup(config) {
-  config = withDangerousMod(config, [
-    'android',
-    async (mod) => {
-      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'data_extraction_rules.xml'), RULES);
-      return mod;
-    },
-  ]);
+  config = withXmlResource(config, 'data_extraction_rules', RULES);
   return withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application[0].$;
     application['android:allowBackup'] = 'false';
