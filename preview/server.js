@@ -143,6 +143,14 @@ async function serve(port, handle) {
 // A site on this machine, as its developers run it: a local dev server, with a port.
 const LOCAL_SITE = /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
 
+/** Settings for a site served from this machine: it is probed here and has no app-link hosts. */
+const servedHere = (settings, siteHomeAddress) => ({
+  ...settings,
+  siteHomeAddress,
+  reachabilityProbeHost: 'localhost',
+  appLinkHosts: [],
+});
+
 /**
  * The configured site's settings, checked as for a build. In the preview only, the home address
  * may also be a local one with a port; the other settings are checked all the same.
@@ -150,12 +158,7 @@ const LOCAL_SITE = /^https?:\/\/(?:localhost|127\.0\.0\.1)(?::\d{1,5})?$/;
 function siteSettings(env) {
   if (!LOCAL_SITE.test(env.SITE_HOME_ADDRESS)) return buildSettingsFromEnvironment(env);
   const { SITE_HOME_ADDRESS, REACHABILITY_PROBE_HOST, APP_LINK_HOSTS, ...rest } = env;
-  return {
-    ...buildSettingsFromEnvironment(rest),
-    siteHomeAddress: SITE_HOME_ADDRESS,
-    reachabilityProbeHost: 'localhost',
-    appLinkHosts: [],
-  };
+  return servedHere(buildSettingsFromEnvironment(rest), SITE_HOME_ADDRESS);
 }
 
 /** The header that keeps another origin from framing the page, or undefined when none does. */
@@ -208,11 +211,13 @@ const HOP_BY_HOP = new Set([
 /**
  * The site served through an origin of the preview's own: the headers that refuse framing are
  * dropped, redirects to the site come back through the proxy, and every HTML page gets the bridge.
+ * `proxyOrigin()` gives the proxy's own origin, known once it listens.
  */
-function proxyHandler(siteOrigin, ownOrigin, bridge) {
+function proxyHandler(siteOrigin, proxyOrigin, bridge) {
   const site = new URL(siteOrigin);
   const client = site.protocol === 'https:' ? https : http;
   return (request, response, { url }) => {
+    const ownOrigin = proxyOrigin();
     if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
     const headers = {};
     for (const [name, value] of Object.entries(request.headers)) {
@@ -362,29 +367,18 @@ async function startPreview({
   });
   const demoOrigin = `http://localhost:${demo.port}`;
   let proxied;
+  let proxyOrigin;
   if (proxy) {
-    let ownOrigin = '';
-    proxied = await serve(port === 0 ? 0 : port + 2, (...args) =>
-      proxyHandler(configured.siteHomeAddress, ownOrigin, bridge)(...args),
-    ).catch(async (error) => {
+    const handle = proxyHandler(configured.siteHomeAddress, () => proxyOrigin, bridge);
+    proxied = await serve(port === 0 ? 0 : port + 2, handle).catch(async (error) => {
       await closeServer(demo.server);
       throw error;
     });
-    ownOrigin = `http://localhost:${proxied.port}`;
+    proxyOrigin = `http://localhost:${proxied.port}`;
   }
   const settings = proxied
-    ? {
-        ...configured,
-        siteHomeAddress: `http://localhost:${proxied.port}`,
-        reachabilityProbeHost: 'localhost',
-        appLinkHosts: [],
-      }
-    : configured || {
-        ...base,
-        siteHomeAddress: demoOrigin,
-        reachabilityProbeHost: 'localhost',
-        appLinkHosts: [],
-      };
+    ? servedHere(configured, proxyOrigin)
+    : configured || servedHere(base, demoOrigin);
   const page = settingsPage(index, settings);
   // Whether the site's own answer refuses the phone frame; asked once, when the app first wants it.
   let framing;

@@ -5,13 +5,12 @@ package = JSON.parse(File.read(File.join(__dir__, '..', 'package.json')))
 Pod::Spec.new do |s|
   s.name           = 'DnsResolver'
   s.version        = package['version']
-  s.summary        = 'Host name look-ups that return the addresses of every family.'
-  s.description    = s.summary
-  s.author         = ''
-  s.homepage       = 'https://docs.expo.dev/modules/'
+  s.summary        = package['description']
+  s.description    = package['description']
   s.platforms      = { :ios => '16.4' }
   s.swift_version  = '5.9'
-  # A local module: CocoaPods takes it from this folder, never from a repository.
+  # One of the app's own modules: CocoaPods takes it from this folder by path, never from a
+  # repository, so it has no homepage or author and an empty source.
   s.source         = { git: '' }
   s.static_framework = true
 

@@ -262,8 +262,8 @@ export class SorvaneWebviewState {
 
   /** The start URL again, with the launching link; its outcome arrives through onLoadStop. */
   private async _requestFirstPageAgain(): Promise<void> {
-    if (!this._startupRequested || !this._firstLoadFailed || this._pageLoadReported) return;
-    if (this._disposed) return;
+    const waiting = this._startupRequested && this._firstLoadFailed && !this._pageLoadReported;
+    if (!waiting || this._disposed) return;
     this._firstLoadFailed = false;
     this._cancelRetry();
     try {
