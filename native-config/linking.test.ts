@@ -108,11 +108,13 @@ const NEVER_LOOKED_UP: Record<string, string> = {
   'expo/ReactAppDependencyProvider': "written by React Native's codegen during pod install",
   'expo/ExpoModulesTestCore': 'test specs only',
   'expo-modules-core/ExpoModulesTestCore': 'test specs only',
+  'expo-application/ExpoModulesTestCore': 'test specs only',
+  'expo-file-system/ExpoModulesTestCore': 'test specs only',
   'expo-modules-core/React-jsc': 'only without Hermes',
   '@notifee/react-native/NotifeeCore': "behind notifee's own opt-in flag",
   '@notifee/react-native/RNNotifeeCore': "behind notifee's own opt-in flag",
   'react-native-webview/React-Codegen':
-    'only where React Native lacks install_modules_dependencies, which 0.86 defines',
+    'only where React Native lacks install_modules_dependencies, which 0.88 defines',
 };
 
 test('no pod is looked up under a name that nothing in the project provides', () => {

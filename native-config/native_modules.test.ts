@@ -7,6 +7,7 @@ import {
   appleNames,
   type Bundle,
   exportBundles,
+  annotatedExpoModules,
   expoModuleName,
   linkedProviders,
   localModuleLookups,
@@ -285,8 +286,12 @@ describe('reading the names native sources declare', () => {
       'package expo.modules.thing\n\nprivate const val MODULE_NAME = "ExpoByConstant"\n\nclass ByConstant : Module() {\n  override fun definition() = ModuleDefinition {\n    Name(MODULE_NAME)\n  }\n}',
     'android/expo/modules/thing/Unnamed.kt':
       'package expo.modules.thing\n\nclass Unnamed : Module() {\n  override fun definition() = ModuleDefinition {}\n}',
+    'android/expo/modules/thing/Annotated.kt':
+      'package expo.modules.thing\n\n@ExpoModule("ExpoAnnotated")\nclass Annotated : Module() {\n  @JS\n  fun ping() = Unit\n}',
     'ios/Modules.swift':
       'public class FirstModule: Module {\n  public func definition() -> ModuleDefinition {\n    Name("First")\n  }\n}\n\npublic class SecondModule: Module {\n  public func definition() -> ModuleDefinition {\n  }\n}',
+    'ios/AnnotatedModule.swift':
+      '@ExpoModule("ExpoAnnotatedSwift")\npublic final class AnnotatedModule: Module {\n}',
   });
   test.each([
     ['expo.modules.thing.ThingModule', 'android', ['ExpoThing']],
@@ -296,6 +301,8 @@ describe('reading the names native sources declare', () => {
     ['FirstModule', 'ios', ['First']],
     ['SecondModule', 'ios', ['SecondModule']],
     ['ThirdModule', 'ios', []],
+    ['expo.modules.thing.Annotated', 'android', ['ExpoAnnotated']],
+    ['AnnotatedModule', 'ios', ['ExpoAnnotatedSwift']],
   ])('Expo: %s on %s is named %j', (className, platform, expected) => {
     // The same class name in other packages comes first, so only the package check can skip it.
     const files = sourceFiles(path.join(expo, platform), ['.kt', '.swift']).sort(
@@ -305,6 +312,15 @@ describe('reading the names native sources declare', () => {
       platform === 'android' ? className.split('.').slice(0, -1).join('.') : undefined;
     expect(names(expoModuleName(files, className, packageName))).toEqual(expected);
   });
+  test.each(['android', 'ios'])(
+    'Expo: every annotated module on %s is found, as autolinking lists none of them',
+    (platform) => {
+      const files = sourceFiles(path.join(expo, platform), ['.kt', '.swift']);
+      expect(names(annotatedExpoModules(files))).toEqual(
+        platform === 'android' ? ['ExpoAnnotated'] : ['ExpoAnnotatedSwift'],
+      );
+    },
+  );
 });
 
 describe("the app's local modules", () => {

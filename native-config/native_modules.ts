@@ -68,7 +68,10 @@ const relative = (file: string) => path.relative(PROJECT_ROOT, file) || file;
 // The bundles
 
 export type Bundle = { code: string; map: SourceMap };
-export type SourceMap = { sources: string[]; mappings: string };
+type PlainSourceMap = { sources: string[]; mappings: string };
+/** Metro writes an index map: one section, with its own map, for each module. */
+type IndexSourceMap = { sections: { offset: { line: number }; map: SourceMap }[] };
+export type SourceMap = PlainSourceMap | IndexSourceMap;
 
 /** Exports the release bundles of both platforms, readable and with source maps. */
 export function exportBundles(): {
@@ -106,8 +109,22 @@ export function exportBundles(): {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
+/** For each generated line, the source file its first mapped segment comes from. */
+export function sourceFilesOfLines(map: SourceMap): (string | undefined)[] {
+  if (!('sections' in map)) {
+    return sourceOfLines(map.mappings).map((index) => map.sources[index]);
+  }
+  const files: (string | undefined)[] = [];
+  for (const { offset, map: section } of map.sections) {
+    sourceFilesOfLines(section).forEach((file, line) => {
+      files[offset.line + line] ??= file;
+    });
+  }
+  return files;
+}
+
 /** For each generated line, the index of the source its first mapped segment comes from, or -1. */
-export function sourceOfLines(mappings: string): number[] {
+function sourceOfLines(mappings: string): number[] {
   const lines: number[] = [];
   let source = 0;
   for (const line of mappings.split(';')) {
@@ -276,7 +293,7 @@ export function lookupsInBundle(bundle: Bundle, onDemand = inReactNative): Looku
     true,
     ts.ScriptKind.JS,
   );
-  const lineSources = sourceOfLines(bundle.map.mappings);
+  const lineSources = sourceFilesOfLines(bundle.map);
   const modules = new Map<number, Module>();
   const entries: number[] = [];
 
@@ -299,8 +316,8 @@ export function lookupsInBundle(bundle: Bundle, onDemand = inReactNative): Looku
     }
     const { line } = source.getLineAndCharacterOfPosition(factory.body.getStart(source));
     const { line: last } = source.getLineAndCharacterOfPosition(factory.body.end);
-    let origin = -1;
-    for (let at = line; at <= last && origin === -1; at++) origin = lineSources[at] ?? -1;
+    let origin: string | undefined;
+    for (let at = line; at <= last && origin === undefined; at++) origin = lineSources[at];
     modules.set(Number(id.text), {
       id: Number(id.text),
       deps:
@@ -308,7 +325,7 @@ export function lookupsInBundle(bundle: Bundle, onDemand = inReactNative): Looku
           ? deps.elements.map((element) => Number((element as ts.NumericLiteral).text))
           : [],
       factory,
-      by: (bundle.map.sources[origin] ?? `module ${id.text}`).replace(/^\//, ''),
+      by: (origin ?? `module ${id.text}`).replace(/^\//, ''),
     });
   }
 
@@ -586,7 +603,21 @@ export function appleNames(files: string[], codegen?: CodegenConfig): Providers 
   return provided;
 }
 
-/** An Expo module is named by `Name("X")` in its definition, or else by its class. */
+const ANNOTATED_MODULE = /@ExpoModule\(\s*"(\w+)"\s*\)/g;
+
+/** Modules of the annotation-based API, `@ExpoModule("X")`, which autolinking does not list. */
+export function annotatedExpoModules(files: string[]): Providers {
+  const provided: Providers = new Map();
+  for (const { file, text } of load(files)) {
+    for (const [, name] of text.matchAll(ANNOTATED_MODULE)) provided.set(name!, relative(file));
+  }
+  return provided;
+}
+
+/**
+ * An Expo module is named by `Name("X")` in its definition, by `@ExpoModule("X")` on its class,
+ * or else by its class.
+ */
 export function expoModuleName(
   files: string[],
   className: string,
@@ -603,7 +634,9 @@ export function expoModuleName(
     ) {
       continue;
     }
-    const declaration = new RegExp(String.raw`\bclass\s+${simple}\b`).exec(text);
+    const declaration = new RegExp(
+      String.raw`(?:@ExpoModule\(\s*"(\w+)"\s*\)\s*(?:(?:public|final|open|internal)\s+)*)?\bclass\s+${simple}\b`,
+    ).exec(text);
     if (!declaration) continue;
     const body = text.slice(declaration.index + declaration[0].length);
     const next = /\n\s*(?:public\s+|final\s+|open\s+|internal\s+)*class\s+\w+/.exec(body);
@@ -616,6 +649,7 @@ export function expoModuleName(
         new RegExp(
           String.raw`\b(?:const\s+val|let|val)\s+${constant}\s*(?::\s*String\s*)?=\s*"(\w+)"`,
         ).exec(text)?.[1]) ??
+      declaration[1] ??
       simple;
     return new Map([[name, relative(file)]]);
   }
@@ -689,12 +723,14 @@ export function linkedProviders(platform: Platform): Providers {
           );
           merge(provided, renamed(found, name), linked.packageName);
         }
+        merge(provided, annotatedExpoModules(files), linked.packageName);
       }
     } else {
       const files = (linked.pods ?? []).flatMap((pod) => sourceFiles(pod.podspecDir, ['.swift']));
       for (const { class: className, name } of linked.modules ?? []) {
         merge(provided, renamed(expoModuleName(files, className), name), linked.packageName);
       }
+      merge(provided, annotatedExpoModules(files), linked.packageName);
     }
   }
 

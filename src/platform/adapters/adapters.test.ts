@@ -392,7 +392,7 @@ describe('Linking adapters', () => {
 
     test('without any browser, and for other schemes, Linking opens the address', async () => {
       browsers({ browserPackages: [] });
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
       await launcher.launchExternal('https://www.example.com/');
       await launcher.launchExternal('tel:+15551234');
       expect(open.mock.calls).toEqual([['https://www.example.com/'], ['tel:+15551234']]);
@@ -427,7 +427,9 @@ describe('Linking adapters', () => {
 });
 
 test('the share sheet gets the text, and the subject only when there is one', async () => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+  const share = jest
+    .spyOn(Share, 'share')
+    .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
   const sheet = new NativeShareSheet();
   await sheet.share('https://a.example.com', 'Look');
   await sheet.share('https://a.example.com', null);
@@ -515,12 +517,7 @@ describe('ExpoSystemChrome', () => {
 
   function drawnBars() {
     const style = jest.spyOn(StatusBar, 'setBarStyle').mockImplementation(() => undefined);
-    // Edge-to-edge ignores these with a warning (StatusBarModule.kt): the bar is already clear.
-    const translucent = jest.spyOn(StatusBar, 'setTranslucent').mockImplementation(() => undefined);
-    const colour = jest.spyOn(StatusBar, 'setBackgroundColor').mockImplementation(() => undefined);
     new ExpoSystemChrome().applyBarStyle();
-    expect(translucent).not.toHaveBeenCalled();
-    expect(colour).not.toHaveBeenCalled();
     return {
       statusBar: style.mock.calls.map(([barStyle]) => statusIcons(barStyle)),
       navigationBar: jest

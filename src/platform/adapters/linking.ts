@@ -7,7 +7,7 @@ import type { UrlLauncher } from '../ports/url_launcher';
 export class LinkingAppLinks implements AppLinkSource {
   async getInitialLink(): Promise<string | null> {
     try {
-      return await Linking.getInitialURL();
+      return (await Linking.getInitialURL()) ?? null;
     } catch (error) {
       throw new AppLinkPlatformError(
         error instanceof Error ? error.message : 'getInitialURL failed',

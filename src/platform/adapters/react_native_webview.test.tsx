@@ -171,7 +171,7 @@ describe('PlatformWebView', () => {
   };
   const turn = () => act(() => jest.runOnlyPendingTimers());
   const visibility = () => ({
-    opacity: StyleSheet.flatten(lastProps().style as StyleProp<ViewStyle>).opacity,
+    opacity: StyleSheet.flatten(lastProps().style as StyleProp<ViewStyle>)?.opacity,
     importantForAccessibility: lastProps().importantForAccessibility,
   });
   const HIDDEN = { opacity: 0, importantForAccessibility: 'no-hide-descendants' };

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { WebView } from 'react-native-webview';
+import { WebView as LibraryWebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
@@ -16,13 +16,18 @@ import type { ScriptHandler, WebViewController } from '../ports/web_view_control
 import { LoadReports } from './load_reports';
 import { WebViewLoads, type WebViewSource } from './web_view_loads';
 
+// The library's declaration defaults its props parameter to `undefined`, which leaves no prop
+// assignable (react-native-webview#3970); an empty one gives the plain props.
+const WebView = LibraryWebView<Record<never, never>>;
+type WebViewHandle = InstanceType<typeof WebView>;
+
 class ReactNativeWebViewController implements WebViewController {
   readonly loads: WebViewLoads;
   readonly bridge: ScriptBridge;
   private _canGoBack = false;
 
   constructor(
-    private readonly _ref: RefObject<WebView | null>,
+    private readonly _ref: RefObject<WebViewHandle | null>,
     applySource: (source: WebViewSource) => void,
     secret: string,
     siteOrigins: readonly string[],
@@ -80,7 +85,7 @@ export function PlatformWebView({
   onProgressChanged,
   onProcessGone,
 }: WebViewProps) {
-  const ref = useRef<WebView>(null);
+  const ref = useRef<WebViewHandle>(null);
   const [source, setSource] = useState<WebViewSource | undefined>();
   const controller = useMemo(
     () => new ReactNativeWebViewController(ref, setSource, bridgeSecret, siteOrigins),
