@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import { currentOS } from './platform/os';
 import { GENERAL_CHANNEL } from './services/notification_service';
-import { deferred, fakePlatform, flushPromises, type FakePlatform } from './testing/fakes';
+import { fakePlatform, flushPromises, type FakePlatform } from './testing/fakes';
 import { fakeServices } from './testing/services';
 import { Root, _firebaseMessagingBackgroundHandler, main, startUp } from './main';
 
@@ -108,80 +108,87 @@ test('Root builds the app once the steps are done', async () => {
   expect(screen.toJSON()).not.toBeNull();
 });
 
-(onAndroid ? describe.skip : describe)('on iOS, a background launch for a push message', () => {
-  // The app delegate starts React Native in didFinishLaunching whatever the application state, so
-  // the root mounts in the background; the messaging library answers getIsHeadless with true until
-  // UIApplicationWillEnterForegroundNotification, and RCTAppState then reports 'background' (the
-  // first change it sees) and 'active' at UIApplicationDidBecomeActiveNotification.
-  const comeToForeground = (platform: FakePlatform) => {
-    platform.messaging.headless = false;
-    platform.lifecycle.change('paused');
-    platform.lifecycle.change('resumed');
-  };
-
-  function launchInBackground() {
+(onAndroid ? describe.skip : describe)('on iOS', () => {
+  // React Native starts when a scene connects (ExpoAppSceneDelegate's willConnectTo), which a
+  // launch in the background for a push message does not do: no JS runs until the person brings
+  // the app forward. RCTAppState reads the state as its module starts ('inactive' while the scene
+  // connects, 'background' should one connect unseen), then reports 'active' at
+  // UIApplicationDidBecomeActiveNotification.
+  function launch(state: 'inactive' | 'paused') {
     const platform = fakePlatform();
-    platform.messaging.headless = true;
+    platform.lifecycle.state = state;
     const view = render(<Root platform={platform} os={os} services={fakeServices(platform)} />);
     return { platform, view };
   }
 
-  test('the root takes no step and shows nothing while in the background', async () => {
-    const { platform } = launchInBackground();
+  test('a scene that connects in the foreground builds the screen at once', async () => {
+    launch('inactive');
     await act(flushPromises);
-    expect(screen.toJSON()).toBeNull();
-    expect(platform.systemChrome.calls).toEqual([]);
-    expect(platform.messaging.calls).toEqual([]);
-  });
-
-  test('the first return to the foreground runs the steps and builds the screen once', async () => {
-    const { platform } = launchInBackground();
-    await act(flushPromises);
-    await act(async () => {
-      comeToForeground(platform);
-      await flushPromises();
-    });
-    expect(screen.toJSON()).not.toBeNull();
-    await act(async () => {
-      platform.lifecycle.change('paused');
-      comeToForeground(platform);
-      await flushPromises();
-    });
-    expect(platform.systemChrome.calls.filter((call) => call === 'lockPortraitUp')).toHaveLength(1);
-    expect(platform.messaging.calls.filter((call) => call === 'initialize')).toHaveLength(1);
-  });
-
-  test('a return that comes while the library is still answering is not missed', async () => {
-    const platform = fakePlatform();
-    const answer = deferred<boolean>();
-    platform.messaging.isHeadless = () => answer.promise;
-    render(<Root platform={platform} os={os} services={fakeServices(platform)} />);
-    await act(async () => {
-      comeToForeground(platform);
-      // Read before the flag turned: the answer still says headless.
-      answer.resolve(true);
-      await flushPromises();
-    });
     expect(screen.toJSON()).not.toBeNull();
   });
 
-  test('a root removed while waiting stops observing the lifecycle and takes no step', async () => {
-    const { platform, view } = launchInBackground();
-    await act(flushPromises);
-    expect(platform.lifecycle.observerCount).toBe(1);
-    view.unmount();
-    await flushPromises();
-    expect(platform.lifecycle.observerCount).toBe(0);
-    comeToForeground(platform);
-    await flushPromises();
-    expect(platform.systemChrome.calls).toEqual([]);
+  describe('a scene that connects in the background', () => {
+    const comeToForeground = (platform: FakePlatform) => platform.lifecycle.change('resumed');
+
+    test('takes no step and shows nothing while in the background', async () => {
+      const { platform } = launch('paused');
+      await act(flushPromises);
+      expect(screen.toJSON()).toBeNull();
+      expect(platform.systemChrome.calls).toEqual([]);
+      expect(platform.messaging.calls).toEqual([]);
+    });
+
+    test('the first return to the foreground runs the steps and builds the screen once', async () => {
+      const { platform } = launch('paused');
+      await act(flushPromises);
+      await act(async () => {
+        comeToForeground(platform);
+        await flushPromises();
+      });
+      expect(screen.toJSON()).not.toBeNull();
+      await act(async () => {
+        platform.lifecycle.change('paused');
+        comeToForeground(platform);
+        await flushPromises();
+      });
+      expect(platform.systemChrome.calls.filter((call) => call === 'lockPortraitUp')).toHaveLength(
+        1,
+      );
+      expect(platform.messaging.calls.filter((call) => call === 'initialize')).toHaveLength(1);
+    });
+
+    test('a root removed while waiting stops observing the lifecycle and takes no step', async () => {
+      const { platform, view } = launch('paused');
+      await act(flushPromises);
+      expect(platform.lifecycle.observerCount).toBe(1);
+      view.unmount();
+      await flushPromises();
+      expect(platform.lifecycle.observerCount).toBe(0);
+      comeToForeground(platform);
+      await flushPromises();
+      expect(platform.systemChrome.calls).toEqual([]);
+    });
   });
 });
 
 (onAndroid ? describe : describe.skip)('on Android', () => {
+  // A message or a notification tap while no activity exists runs the bundle in a headless task
+  // (HeadlessJsTaskService, notifee's HeadlessTask): the entry runs, no surface mounts the root.
+  test('a headless task gets both handlers and takes no step', async () => {
+    const platform = fakePlatform();
+    platform.lifecycle.state = 'paused';
+    const register = jest.fn();
+    main(platform, os, register);
+    await flushPromises();
+    expect(platform.messaging.calls).toEqual(['setBackgroundMessageHandler']);
+    expect(platform.notifications.calls).toContain('listenForTaps');
+    expect(platform.systemChrome.calls).toEqual(['holdSplash']);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
   test('the screen is built at once: the root mounts only with an activity', async () => {
     const platform = fakePlatform();
-    platform.messaging.headless = true;
+    platform.lifecycle.state = 'paused';
     await expect(startUp(platform, os)).resolves.toBe(true);
     expect(platform.lifecycle.observerCount).toBe(0);
   });

@@ -19,24 +19,26 @@ export async function _firebaseMessagingBackgroundHandler(_message: PushMessage)
 }
 
 /**
- * Resolves true once the app may build its screen. iOS may launch the process in the background
- * for a push message and still mounts the root then (the app delegate starts React Native in
- * didFinishLaunching whatever the application state): such a process waits for its first return
- * to the foreground. False when `signal` aborts first.
+ * Resolves true once the app may build its screen: at once in the foreground; in a process whose
+ * scene iOS connected in the background, at its first return to the foreground. False when
+ * `signal` aborts first.
+ *
+ * iOS starts React Native only when a scene connects, which a launch for a push message does not
+ * do: the bundle then runs at the first foreground, and this resolves at once. The wait keeps the
+ * screen from being built unseen should a scene ever connect in the background.
  */
 async function inForeground(platform: AppPlatform, signal?: AbortSignal): Promise<boolean> {
   if (signal?.aborted) return false;
   let subscription: Subscription | undefined;
   let onAbort: (() => void) | undefined;
-  // Observed before the question is asked, so that the return cannot slip in between.
+  // Observed before the state is read, so that the return cannot slip in between.
   const returned = new Promise<boolean>((resolve) => {
     subscription = platform.lifecycle.subscribe((state) => state === 'resumed' && resolve(true));
     onAbort = () => resolve(false);
     signal?.addEventListener('abort', onAbort);
   });
   try {
-    const answered = platform.messaging.isHeadless().then((headless) => (headless ? null : true));
-    return (await Promise.race([answered, returned])) ?? (await returned);
+    return platform.lifecycle.current() !== 'paused' || (await returned);
   } finally {
     subscription?.cancel();
     if (onAbort) signal?.removeEventListener('abort', onAbort);

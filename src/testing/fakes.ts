@@ -63,7 +63,6 @@ export class FakeMessagingClient implements MessagingClient {
   initializeResult: () => Promise<void> = async () => undefined;
   tokens: (string | Error)[] = ['token-1'];
   initialNotification: () => Promise<PushMessage | null> = async () => null;
-  headless = false;
 
   initialize() {
     this.calls.push('initialize');
@@ -90,9 +89,6 @@ export class FakeMessagingClient implements MessagingClient {
   getInitialNotification() {
     this.calls.push('getInitialNotification');
     return this.initialNotification();
-  }
-  async isHeadless() {
-    return this.headless;
   }
 }
 
@@ -270,7 +266,17 @@ class FakeEvents<T> {
   }
 }
 
-export class FakeAppLifecycle extends FakeEvents<LifecycleState> implements AppLifecycle {}
+/** As React Native's AppState does, the current state follows every change it reports. */
+export class FakeAppLifecycle extends FakeEvents<LifecycleState> implements AppLifecycle {
+  state: LifecycleState = 'resumed';
+  current() {
+    return this.state;
+  }
+  override change(state: LifecycleState) {
+    this.state = state;
+    super.change(state);
+  }
+}
 
 /** As NetInfo does, a new listener hears the current connection at once, then each change. */
 export class FakeNetworkMonitor extends FakeEvents<boolean> implements NetworkMonitor {

@@ -303,11 +303,9 @@ describe('FirebaseMessagingClient', () => {
     await expect(client.getToken()).resolves.toBe('tok');
   });
 
-  test('initial message, headless flag and background handler go to the library', async () => {
+  test('initial message and background handler go to the library', async () => {
     jest.mocked(messaging.getInitialNotification).mockResolvedValueOnce(null);
     await expect(client.getInitialNotification()).resolves.toBeNull();
-    jest.mocked(messaging.getIsHeadless).mockResolvedValueOnce(true);
-    await expect(client.isHeadless()).resolves.toBe(true);
     const handler = jest.fn(async () => undefined);
     client.setBackgroundMessageHandler(handler);
     await jest
@@ -549,6 +547,22 @@ test('app states map to lifecycle states', () => {
   subscription.cancel();
   expect(seen).toEqual(['resumed', 'inactive', 'paused', 'detached']);
   expect(remove).toHaveBeenCalled();
+});
+
+test.each([
+  ['background', 'paused'],
+  ['inactive', 'inactive'],
+  ['active', 'resumed'],
+  [null, 'detached'],
+])('the app state %s reads as %s', (state, expected) => {
+  // React Native's Jest setup replaces AppState with a mock whose currentState is a function.
+  const own = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+  try {
+    expect(new AppStateLifecycle().current()).toBe(expected);
+  } finally {
+    if (own) Object.defineProperty(AppState, 'currentState', own);
+  }
 });
 
 test("secrets are 128-bit hex tokens of expo-crypto's bytes, two digits a byte", () => {

@@ -12,6 +12,11 @@ const STATES: Record<AppStateStatus, LifecycleState> = {
 };
 
 export class AppStateLifecycle implements AppLifecycle {
+  current(): LifecycleState {
+    // The native module's state when the bundle started, then each change it reported.
+    return STATES[AppState.currentState as AppStateStatus] ?? 'detached';
+  }
+
   subscribe(onChange: (state: LifecycleState) => void): Subscription {
     const subscription = AppState.addEventListener('change', (state) => onChange(STATES[state]));
     return { cancel: () => subscription.remove() };

@@ -1,7 +1,6 @@
 import { getApp } from '@react-native-firebase/app';
 import {
   getInitialNotification,
-  getIsHeadless,
   getMessaging,
   getToken,
   onMessage,
@@ -60,9 +59,5 @@ export class FirebaseMessagingClient implements MessagingClient {
   async getInitialNotification(): Promise<PushMessage | null> {
     const message = await getInitialNotification(this._messaging);
     return message ? toPushMessage(message) : null;
-  }
-
-  isHeadless(): Promise<boolean> {
-    return getIsHeadless(this._messaging);
   }
 }

@@ -20,6 +20,4 @@ export interface MessagingClient {
   onMessage(listener: (message: PushMessage) => void): Unsubscribe;
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   getInitialNotification(): Promise<PushMessage | null>;
-  /** iOS only: whether the process was launched in the background to handle a message. */
-  isHeadless(): Promise<boolean>;
 }

@@ -39,9 +39,6 @@ export class PreviewMessaging implements MessagingClient {
   async getInitialNotification(): Promise<PushMessage | null> {
     return this._device.launchMessage;
   }
-  async isHeadless(): Promise<boolean> {
-    return false;
-  }
 }
 
 export class PreviewNotifications implements LocalNotifications {
@@ -103,6 +100,9 @@ export class PreviewDeviceSecurity implements DeviceSecurityProbe {
 
 export class PreviewLifecycle implements AppLifecycle {
   constructor(private readonly _device: PreviewControls) {}
+  current(): LifecycleState {
+    return this._device.inForeground ? 'resumed' : 'paused';
+  }
   subscribe(onChange: (state: LifecycleState) => void): Subscription {
     return subscription(this._device.lifecycle.listen(onChange));
   }
