@@ -53,11 +53,23 @@ const linkedNames = (platform: Platform, expo: boolean): string[] =>
         .filter(([, dependency]) => dependency.platforms[platform])
         .map(([name]) => name);
 
+/** Packages that the project's react-native.config.js keeps off a platform. */
+const unlinkedOn = (platform: Platform): string[] => {
+  const config = jest.requireActual<{
+    dependencies?: Record<string, { platforms?: Record<string, unknown> }>;
+  }>(path.join(PROJECT_ROOT, 'react-native.config.js'));
+  return Object.entries(config.dependencies ?? {})
+    .filter(([, dependency]) => dependency.platforms?.[platform] === null)
+    .map(([name]) => name);
+};
+
 describe.each(PLATFORMS)('autolinking for %s', (platform) => {
   test('links every package that brings native code for the platform, the local modules too', () => {
     const packages = [...dependencyFolders(), ...localModuleFolders()];
-    const expected = packages.filter(([, folder]) =>
-      nativePlatforms(folder).platforms.includes(platform),
+    const expected = packages.filter(
+      ([name, folder]) =>
+        nativePlatforms(folder).platforms.includes(platform) &&
+        !unlinkedOn(platform).includes(name),
     );
     expect(expected.map(([name]) => name)).toEqual(
       expect.arrayContaining(['dns-resolver', 'react-native-webview', 'expo-crypto']),
@@ -66,6 +78,12 @@ describe.each(PLATFORMS)('autolinking for %s', (platform) => {
       ([name, folder]) => !linkedNames(platform, nativePlatforms(folder).expo).includes(name),
     );
     expect(missing.map(([name]) => name)).toEqual([]);
+  });
+
+  test('links no package that the project keeps off the platform', () => {
+    expect(unlinkedOn('ios')).toEqual(['@notifee/react-native']);
+    const linked = [...linkedNames(platform, true), ...linkedNames(platform, false)];
+    expect(linked.filter((name) => unlinkedOn(platform).includes(name))).toEqual([]);
   });
 
   test.each(localModuleFolders())(
@@ -111,8 +129,6 @@ const NEVER_LOOKED_UP: Record<string, string> = {
   'expo-application/ExpoModulesTestCore': 'test specs only',
   'expo-file-system/ExpoModulesTestCore': 'test specs only',
   'expo-modules-core/React-jsc': 'only without Hermes',
-  '@notifee/react-native/NotifeeCore': "behind notifee's own opt-in flag",
-  '@notifee/react-native/RNNotifeeCore': "behind notifee's own opt-in flag",
   'react-native-webview/React-Codegen':
     'only where React Native lacks install_modules_dependencies, which 0.88 defines',
 };

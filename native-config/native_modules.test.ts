@@ -388,7 +388,6 @@ describe('the exported bundles', () => {
     'ExpoApplication',
     'ExpoCrypto',
     'ExpoDevice',
-    'NotifeeApiModule',
     'NativeRNFBTurboApp',
     'NativeRNFBTurboMessaging',
     'RNCNetInfo',
@@ -399,7 +398,8 @@ describe('the exported bundles', () => {
     'UIManager',
   ];
   const ONLY: Record<Platform, string[]> = {
-    android: ['ExpoNavigationBar', 'DeviceIntegrity'],
+    // Notifee is linked on Android only, where the app posts its own notifications.
+    android: ['ExpoNavigationBar', 'DeviceIntegrity', 'NotifeeApiModule'],
     ios: [],
   };
 

@@ -58,6 +58,13 @@ afterAll(() => {
 });
 
 const application = () => children(manifest, 'application')[0];
+/** A source file of the generated iOS app target. */
+const iosSource = (name: string) => {
+  const app = fs
+    .readdirSync(path.join(dir, 'ios'))
+    .find((folder) => fs.existsSync(path.join(dir, 'ios', folder, 'Info.plist')));
+  return read(`ios/${app}/${name}`);
+};
 const mainActivity = () =>
   children(application(), 'activity').find(
     (activity) => attr(activity, 'android:name') === '.MainActivity',
@@ -194,6 +201,34 @@ describe('iOS project', () => {
     expect(firebase.messaging_ios_foreground_presentation_options).toEqual(
       expect.arrayContaining(['badge', 'sound', 'banner']),
     );
+  });
+
+  test('the app adopts the scene life cycle: one scene, started by the scene delegate', () => {
+    expect(info.UIApplicationSceneManifest).toEqual({
+      UIApplicationSupportsMultipleScenes: false,
+      UISceneConfigurations: {
+        UIWindowSceneSessionRoleApplication: [
+          {
+            UISceneConfigurationName: 'Default Configuration',
+            UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+          },
+        ],
+      },
+    });
+    expect(iosSource('SceneDelegate.swift')).toMatch(
+      /@objc\(SceneDelegate\)\s+class SceneDelegate: ExpoAppSceneDelegate\b/,
+    );
+    // React Native starts when the scene connects, never in didFinishLaunching.
+    expect(iosSource('AppDelegate.swift')).not.toMatch(/startReactNative|window\s*=/);
+  });
+
+  test('Firebase is configured at launch, before the app delegate hands on', () => {
+    const delegate = iosSource('AppDelegate.swift');
+    expect(delegate).toMatch(/^import FirebaseCore$/m);
+    const launch = /didFinishLaunchingWithOptions[^{]*\{([\s\S]*?)\n  \}/.exec(delegate)?.[1] ?? '';
+    const configure = launch.indexOf('FirebaseApp.configure()');
+    expect(configure).toBeGreaterThan(-1);
+    expect(configure).toBeLessThan(launch.indexOf('return super.application('));
   });
 
   test('remote notifications: background mode and push entitlement', () => {

@@ -6,8 +6,8 @@ import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
 import { NativeIntegrityProbe } from './device_integrity';
 import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
+import { createLocalNotifications } from './local_notifications';
 import { NetInfoMonitor } from './netinfo';
-import { NotifeeNotifications } from './notifee_notifications';
 import { PlatformWebView } from './react_native_webview';
 import { NativeShareSheet } from './share';
 import { ExpoSystemChrome } from './system_chrome';
@@ -15,7 +15,7 @@ import { ExpoSystemChrome } from './system_chrome';
 export function createPlatform(): AppPlatform {
   return {
     messaging: new FirebaseMessagingClient(),
-    notifications: new NotifeeNotifications(),
+    notifications: createLocalNotifications(),
     appLinks: new LinkingAppLinks(),
     urlLauncher: new LinkingUrlLauncher(),
     shareSheet: new NativeShareSheet(),
