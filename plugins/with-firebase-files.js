@@ -1,16 +1,76 @@
 const fs = require('fs');
+const { createRequire } = require('module');
 const path = require('path');
 const { withDangerousMod } = require('expo/config-plugins');
 
+// The plist parser of expo's own config plugins, reached through expo's dependencies: the app's
+// project then needs no package of its own for it, and reads plists as expo does.
+const plist = createRequire(
+  createRequire(require.resolve('expo/config-plugins')).resolve(
+    '@expo/config-plugins/package.json',
+  ),
+)('@expo/plist').default;
+
+const download = (platform, appId) =>
+  `Download the file of the ${platform} app ${appId} from the Firebase console.`;
+
+// Each check names what the file holds in place of the app id, or returns nothing when it fits.
+// The file's other contents (api keys among them) never go into a message.
+function androidMismatch(contents, appId) {
+  let json;
+  try {
+    json = JSON.parse(contents);
+  } catch {
+    return `google-services.json is not valid JSON. ${download('Android', appId)}`;
+  }
+  if (!json || !Array.isArray(json.client)) {
+    return `google-services.json has no "client" list of Android apps. ${download('Android', appId)}`;
+  }
+  const packages = json.client
+    .map((client) => client?.client_info?.android_client_info?.package_name)
+    .filter((name) => typeof name === 'string');
+  if (packages.includes(appId)) return undefined;
+  const found = packages.length > 0 ? packages.join(', ') : 'none';
+  return `google-services.json has no client for ${appId}; it lists ${found}. ${download('Android', appId)}`;
+}
+
+function iosMismatch(contents, appId) {
+  let values;
+  try {
+    values = plist.parse(contents);
+  } catch {
+    values = undefined;
+  }
+  if (!values || typeof values !== 'object' || Array.isArray(values)) {
+    return `GoogleService-Info.plist is not a readable property list. ${download('iOS', appId)}`;
+  }
+  const bundleId = values.BUNDLE_ID;
+  if (typeof bundleId !== 'string' || bundleId === '') {
+    return `GoogleService-Info.plist has no BUNDLE_ID. ${download('iOS', appId)}`;
+  }
+  if (bundleId === appId) return undefined;
+  return `GoogleService-Info.plist is for the bundle id ${bundleId}; the app's is ${appId}. ${download('iOS', appId)}`;
+}
+
 // The Firebase service files are the site owner's and never committed: they come from paths in
-// the environment, and a build without them stops here, naming the variable to set.
+// the environment, and a build without them, or with one made for another app, stops here.
 const FILES = {
-  android: { variable: 'GOOGLE_SERVICES_JSON', name: 'google-services.json' },
-  ios: { variable: 'GOOGLE_SERVICE_INFO_PLIST', name: 'GoogleService-Info.plist' },
+  android: {
+    variable: 'GOOGLE_SERVICES_JSON',
+    name: 'google-services.json',
+    appId: (config) => config.android && config.android.package,
+    mismatch: androidMismatch,
+  },
+  ios: {
+    variable: 'GOOGLE_SERVICE_INFO_PLIST',
+    name: 'GoogleService-Info.plist',
+    appId: (config) => config.ios && config.ios.bundleIdentifier,
+    mismatch: iosMismatch,
+  },
 };
 
 function requireFile(platform, config, configuredPath) {
-  const { variable, name } = FILES[platform];
+  const { variable, name, appId, mismatch } = FILES[platform];
   return withDangerousMod(config, [
     platform,
     async (mod) => {
@@ -21,6 +81,8 @@ function requireFile(platform, config, configuredPath) {
       if (!fs.existsSync(absolute)) {
         throw new Error(`${variable} names no file: ${name} was not found at the given path.`);
       }
+      const problem = mismatch(fs.readFileSync(absolute, 'utf8'), appId(mod));
+      if (problem) throw new Error(`${variable}: ${problem}`);
       return mod;
     },
   ]);
