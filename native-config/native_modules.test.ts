@@ -339,6 +339,11 @@ describe("the app's local modules", () => {
     expect(names('ios')).toEqual(['Both']);
     expect(lookups.ios.every((lookup) => lookup.mandatory)).toBe(true);
   });
+
+  test.each(PLATFORMS)('are both required on %s, so each must be linked there', (platform) => {
+    const lookups = localModuleLookups(path.join(PROJECT_ROOT, 'modules'))[platform];
+    expect(lookups.map((lookup) => lookup.name).sort()).toEqual(['DeviceIntegrity', 'DnsResolver']);
+  });
 });
 
 test('reports each required name no provider answers, with the file that requires it', () => {
@@ -387,7 +392,6 @@ describe('the exported bundles', () => {
   const EVERYWHERE = [
     'ExpoApplication',
     'ExpoCrypto',
-    'ExpoDevice',
     'NativeRNFBTurboApp',
     'NativeRNFBTurboMessaging',
     'RNCNetInfo',
@@ -395,11 +399,12 @@ describe('the exported bundles', () => {
     'RNCWebView',
     'RNCSafeAreaProvider',
     'DnsResolver',
+    'DeviceIntegrity',
     'UIManager',
   ];
   const ONLY: Record<Platform, string[]> = {
     // Notifee is linked on Android only, where the app posts its own notifications.
-    android: ['ExpoNavigationBar', 'DeviceIntegrity', 'NotifeeApiModule'],
+    android: ['ExpoNavigationBar', 'NotifeeApiModule'],
     ios: [],
   };
 

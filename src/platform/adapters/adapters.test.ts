@@ -9,7 +9,6 @@ import NetInfo from '@react-native-community/netinfo';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
 import * as NavigationBar from 'expo-navigation-bar';
-import { isRootedExperimentalAsync } from 'expo-device';
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
 
@@ -22,7 +21,6 @@ import { AppStateLifecycle } from './app_state';
 import { NativeDnsResolver } from './dns_module';
 import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
-import { NativeIntegrityProbe } from './device_integrity';
 import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
 import { NetInfoMonitor } from './netinfo';
 import { NotifeeNotifications } from './notifee_notifications';
@@ -59,7 +57,6 @@ jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   default: { configure: jest.fn(), addEventListener: jest.fn() },
 }));
-jest.mock('expo-device', () => ({ isRootedExperimentalAsync: jest.fn() }));
 jest.mock('expo-web-browser', () => ({
   getCustomTabsSupportingBrowsersAsync: jest.fn(),
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
@@ -435,32 +432,6 @@ test('the share sheet gets the text, and the subject only when there is one', as
     [{ message: 'https://a.example.com', title: 'Look' }, { subject: 'Look' }],
     [{ message: 'https://a.example.com' }, {}],
   ]);
-});
-
-describe('NativeIntegrityProbe', () => {
-  test.each([true, false])(
-    "iOS answers with expo-device's jailbreak checks: %s",
-    async (rooted) => {
-      jest.mocked(isRootedExperimentalAsync).mockResolvedValueOnce(rooted);
-      const android = jest.fn();
-      await expect(new NativeIntegrityProbe('ios', android).isCompromised()).resolves.toBe(rooted);
-      expect(android).not.toHaveBeenCalled();
-    },
-  );
-
-  test.each([true, false])('Android answers with the root signs module: %s', async (rooted) => {
-    const probe = new NativeIntegrityProbe('android', () => ({
-      hasRootSigns: async () => rooted,
-    }));
-    await expect(probe.isCompromised()).resolves.toBe(rooted);
-    expect(isRootedExperimentalAsync).not.toHaveBeenCalled();
-  });
-
-  test('an Android build without the module fails the check instead of crashing at start', async () => {
-    await expect(new NativeIntegrityProbe('android', () => null).isCompromised()).rejects.toThrow(
-      'not linked',
-    );
-  });
 });
 
 describe('NativeDnsResolver', () => {
