@@ -17,7 +17,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const settings = buildSettingsFromEnvironment(env);
   const native = nativeSettingsFromEnvironment(env, settings.siteHomeAddress);
-  const production = env.APP_VARIANT === 'production';
+  // Given only when set: EAS Build counts builds itself (eas.json's remote version source) and
+  // ignores a number in the config; without either the native projects number the build 1.
+  const buildNumber = env.APP_BUILD_NUMBER ? native.buildNumber : undefined;
 
   return {
     ...config,
@@ -31,7 +33,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...(native.scheme ? { scheme: native.scheme } : {}),
     ios: {
       bundleIdentifier: native.appId,
-      buildNumber: native.buildNumber,
+      ...(buildNumber ? { buildNumber } : {}),
       supportsTablet: true,
       backgroundColor: BACKGROUND,
       associatedDomains: native.linkHosts.map((host) => `applinks:${host}`),
@@ -41,7 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: native.appId,
-      versionCode: Number(native.buildNumber),
+      ...(buildNumber ? { versionCode: Number(buildNumber) } : {}),
       backgroundColor: BACKGROUND,
       // Nothing of the site's or the messaging library's data leaves the device (plugins/with-no-backup).
       allowBackup: false,
@@ -88,8 +90,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-portrait-only',
       './plugins/with-custom-scheme-only',
       './plugins/with-locales',
-      ['./plugins/with-push', { production }],
-      ['./plugins/with-no-backup', { production }],
+      './plugins/with-push',
+      './plugins/with-no-backup',
+      './plugins/with-release-builds',
       ['./plugins/with-url-queries', { schemes: native.launchableSchemes }],
     ],
     // The build number again for the browser preview, whose manifest has no platform sections.

@@ -20,6 +20,9 @@ export declare function validateBuildSettings(
 export declare function buildSettingsFromEnvironment(
   env: Record<string, string | undefined>,
 ): BuildSettings;
+export declare function releaseSettingsFromEnvironment(
+  env: Record<string, string | undefined>,
+): BuildSettings;
 
 export type NativeSettings = {
   appId: string;

@@ -114,7 +114,7 @@ function checkedList(key, items) {
 function buildSettingsFromEnvironment(env) {
   const pick = (key) => env[SETTING_VARIABLES[key]] || DEVELOPMENT_SETTINGS[key];
   const siteHomeAddress = pick('siteHomeAddress');
-  const settings = validateBuildSettings({
+  return validateBuildSettings({
     siteHomeAddress,
     siteAccessCode: pick('siteAccessCode'),
     reachabilityProbeHost: pick('reachabilityProbeHost'),
@@ -123,9 +123,17 @@ function buildSettingsFromEnvironment(env) {
       : [],
     launchableSchemes: checkedList('launchableSchemes', list(env.LAUNCHABLE_SCHEMES)),
   });
-  if (env.APP_VARIANT === 'production' && settings.siteAccessCode === DEVELOPMENT_ACCESS_CODE) {
+}
+
+/**
+ * The settings of a build that ships (any build configuration but Debug): the development
+ * placeholder, also what an unset access code gives, is refused.
+ */
+function releaseSettingsFromEnvironment(env) {
+  const settings = buildSettingsFromEnvironment(env);
+  if (settings.siteAccessCode === DEVELOPMENT_ACCESS_CODE) {
     throw new BuildSettingError(
-      "Build setting siteAccessCode (SITE_ACCESS_CODE) must be the site's real access code in a production build, not the development placeholder.",
+      "Build setting siteAccessCode (SITE_ACCESS_CODE) must be the site's real access code in a release build, not the development placeholder.",
     );
   }
   return settings;
@@ -187,5 +195,6 @@ module.exports = {
   SETTING_VARIABLES,
   buildSettingsFromEnvironment,
   nativeSettingsFromEnvironment,
+  releaseSettingsFromEnvironment,
   validateBuildSettings,
 };

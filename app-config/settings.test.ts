@@ -3,6 +3,7 @@ import {
   DEVELOPMENT_SETTINGS,
   buildSettingsFromEnvironment,
   nativeSettingsFromEnvironment,
+  releaseSettingsFromEnvironment,
   validateBuildSettings,
 } from './settings';
 
@@ -95,16 +96,27 @@ describe('native settings', () => {
       nativeSettingsFromEnvironment({ [variable]: value }, 'https://www.example.org'),
     ).toThrow(new RegExp(`^Build setting ${variable} must be`));
   });
+});
 
-  test('a production build refuses the development access code', () => {
-    expect(() => buildSettingsFromEnvironment({ APP_VARIANT: 'production' })).toThrow(
-      BuildSettingError,
+describe('release settings', () => {
+  test.each([
+    ['unset', {}],
+    ['the placeholder', { SITE_ACCESS_CODE: 'PLACEHOLDERDEVCODE' }],
+  ])('an access code %s is refused', (_, env) => {
+    expect(() => releaseSettingsFromEnvironment(env)).toThrow(
+      /^Build setting siteAccessCode \(SITE_ACCESS_CODE\) must be the site's real access code/,
     );
+  });
+
+  test('a real access code is taken, with the other settings checked as for any build', () => {
     expect(
-      buildSettingsFromEnvironment({
-        APP_VARIANT: 'production',
-        SITE_ACCESS_CODE: 'abcDEF123456ghiJKL',
-      }).siteAccessCode,
+      releaseSettingsFromEnvironment({ SITE_ACCESS_CODE: 'abcDEF123456ghiJKL' }).siteAccessCode,
     ).toBe('abcDEF123456ghiJKL');
+    expect(() =>
+      releaseSettingsFromEnvironment({
+        SITE_ACCESS_CODE: 'abcDEF123456ghiJKL',
+        SITE_HOME_ADDRESS: 'http://www.example.com',
+      }),
+    ).toThrow(/^Build setting siteHomeAddress \(/);
   });
 });

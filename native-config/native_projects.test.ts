@@ -233,7 +233,8 @@ describe('iOS project', () => {
 
   test('remote notifications: background mode and push entitlement', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
-    expect(entitlements['aps-environment']).toBe('development');
+    // Prebuild writes the Release configuration's entitlements; Debug gets a copy of its own.
+    expect(entitlements['aps-environment']).toBe('production');
   });
 
   test('the splash background is the app colour and the service file is placed', () => {
@@ -309,37 +310,6 @@ describe('data stays on the device', () => {
       expect(children(rules[section]?.[0], 'include')).toEqual([]);
     }
   });
-
-  test('only a development build lets iOS reach the local network over plain http', () => {
-    const security = (plist_: Record<string, unknown>) =>
-      plist_.NSAppTransportSecurity as Record<string, unknown>;
-    expect(security(info).NSAllowsLocalNetworking).toBe(true);
-    const production = copyProject();
-    try {
-      const run = expo(
-        production,
-        [
-          'prebuild',
-          '--no-install',
-          '--platform',
-          'ios',
-          '--template',
-          templateTarball(production),
-        ],
-        { ...CHECK_SETTINGS, APP_VARIANT: 'production', SITE_ACCESS_CODE: 'abcDEF123456ghiJKL' },
-      );
-      if (run.status !== 0) throw new Error(`prebuild failed:\n${run.output}`);
-      const app = fs
-        .readdirSync(path.join(production, 'ios'))
-        .find((name) => fs.existsSync(path.join(production, 'ios', name, 'Info.plist'))) as string;
-      const productionInfo = plist.parse(
-        fs.readFileSync(path.join(production, 'ios', app, 'Info.plist'), 'utf8'),
-      );
-      expect(security(productionInfo)).toEqual({ NSAllowsArbitraryLoads: false });
-    } finally {
-      fs.rmSync(production, { recursive: true, force: true });
-    }
-  }, 120_000);
 });
 
 describe('settings that stop the build', () => {
@@ -352,15 +322,6 @@ describe('settings that stop the build', () => {
     const run = expo(dir, ['config', '--type', 'public'], { ...CHECK_SETTINGS, [variable]: value });
     expect(run.status).not.toBe(0);
     expect(run.output).toContain(`Build setting ${named}`);
-  });
-
-  test('a production build refuses the development access code', () => {
-    const run = expo(dir, ['config', '--type', 'public'], {
-      ...CHECK_SETTINGS,
-      APP_VARIANT: 'production',
-    });
-    expect(run.status).not.toBe(0);
-    expect(run.output).toContain('siteAccessCode (SITE_ACCESS_CODE)');
   });
 
   test.each([

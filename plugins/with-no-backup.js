@@ -1,4 +1,4 @@
-const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
+const { withAndroidManifest } = require('expo/config-plugins');
 
 const { withXmlResource } = require('./xml-resource');
 
@@ -41,17 +41,4 @@ function withAndroidNoBackup(config) {
   });
 }
 
-// The template lets a development build reach Metro on the local network over plain http; a
-// production build has no such exception.
-function withoutLocalNetworking(config, production) {
-  if (!production) return config;
-  return withInfoPlist(config, (mod) => {
-    const security = mod.modResults.NSAppTransportSecurity;
-    if (security && typeof security === 'object') delete security.NSAllowsLocalNetworking;
-    return mod;
-  });
-}
-
-module.exports = function withNoBackup(config, { production = false } = {}) {
-  return withoutLocalNetworking(withAndroidNoBackup(config), production);
-};
+module.exports = withAndroidNoBackup;

@@ -36,7 +36,7 @@ function withAndroidMessagingDefaults(config) {
 
 // iOS wakes the app for data messages only with the background mode, and delivers pushes only to
 // an app that holds the push entitlement.
-module.exports = function withPush(config, { production }) {
+module.exports = function withPush(config) {
   config = withAndroidMessagingDefaults(config);
   config = withInfoPlist(config, (mod) => {
     const modes = new Set(mod.modResults.UIBackgroundModes || []);
@@ -44,8 +44,11 @@ module.exports = function withPush(config, { production }) {
     mod.modResults.UIBackgroundModes = [...modes];
     return mod;
   });
+  // The entitlements prebuild writes are the Release configuration's; the Debug configuration
+  // takes the development environment (plugins/with-release-builds). Signing sets the value the
+  // provisioning profile allows.
   return withEntitlementsPlist(config, (mod) => {
-    mod.modResults['aps-environment'] = production ? 'production' : 'development';
+    mod.modResults['aps-environment'] = 'production';
     return mod;
   });
 };

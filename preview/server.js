@@ -306,7 +306,7 @@ const siteKitFiles = () => (siteKit ??= siteKitOutputs());
  * site are left out, as the demo site's own replace them.
  */
 function demoBaseSettings(env) {
-  const { SITE_HOME_ADDRESS, REACHABILITY_PROBE_HOST, APP_LINK_HOSTS, APP_VARIANT, ...rest } = env;
+  const { SITE_HOME_ADDRESS, REACHABILITY_PROBE_HOST, APP_LINK_HOSTS, ...rest } = env;
   return buildSettingsFromEnvironment(rest);
 }
 
