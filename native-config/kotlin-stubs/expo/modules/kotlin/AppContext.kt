@@ -1,5 +1,7 @@
 package expo.modules.kotlin
 
+import expo.modules.kotlin.providers.CurrentActivityProvider
+import expo.modules.kotlin.types.ConverterContext
 import kotlinx.coroutines.CoroutineName
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.Dispatchers
@@ -10,8 +12,9 @@ import java.util.concurrent.Executors
 private fun singleThread(name: String) =
   Executors.newSingleThreadExecutor { Thread(it, name).apply { isDaemon = true } }.asCoroutineDispatcher()
 
-// Only the queues that async functions are dispatched on, each on threads named like the real ones.
-class AppContext {
+// Only the queues that async functions are dispatched on, each on threads named like the real ones;
+// the drivers create it without the React context the real constructor takes.
+class AppContext : CurrentActivityProvider, ConverterContext {
   val backgroundCoroutineScope = CoroutineScope(
     Dispatchers.IO +
       SupervisorJob() +

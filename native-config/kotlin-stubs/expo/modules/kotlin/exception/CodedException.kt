@@ -1,5 +1,6 @@
 package expo.modules.kotlin.exception
 
+import io.github.expo.modules.v2.JavaScriptThrowable
 import java.util.Locale
 
 @Suppress("NOTHING_TO_INLINE")
@@ -12,10 +13,10 @@ inline fun Throwable?.toCodedException() = when (this) {
 open class CodedException(
   message: String?,
   cause: Throwable? = null
-) : Exception(message, cause) {
+) : JavaScriptThrowable(message, cause) {
   private var providedCode: String? = null
 
-  val code
+  final override val code: String
     get() = providedCode ?: inferCode(javaClass)
 
   constructor(code: String?, message: String?, cause: Throwable?) : this(message = message, cause = cause) {
@@ -46,3 +47,12 @@ class UnexpectedException(
   constructor(throwable: Throwable) : this(throwable.toString(), throwable)
   constructor(message: String) : this(message, null)
 }
+
+internal class InvalidArgsNumberException(received: Int, expected: Int, required: Int = expected) :
+  CodedException(
+    message = if (required < expected) {
+      "Received $received arguments, but $expected was expected and at least $required is required"
+    } else {
+      "Received $received arguments, but $expected was expected"
+    }
+  )

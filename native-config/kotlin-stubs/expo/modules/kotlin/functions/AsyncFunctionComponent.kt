@@ -3,12 +3,13 @@ package expo.modules.kotlin.functions
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.toCodedException
+import expo.modules.kotlin.types.AnyType
 import kotlinx.coroutines.Job
 import kotlinx.coroutines.launch
 
 abstract class AsyncFunctionComponent(
   name: String,
-  desiredArgsTypes: Array<Class<*>>
+  desiredArgsTypes: Array<AnyType>
 ) : BaseAsyncFunctionComponent(name, desiredArgsTypes) {
   internal abstract fun callUserImplementation(args: Array<Any?>, promise: Promise, appContext: AppContext)
 

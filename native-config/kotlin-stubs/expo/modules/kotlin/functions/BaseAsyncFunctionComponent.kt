@@ -1,5 +1,6 @@
 package expo.modules.kotlin.functions
 
+import expo.modules.kotlin.types.AnyType
 import kotlinx.coroutines.CoroutineScope
 
 sealed interface FunctionQueue
@@ -15,7 +16,7 @@ data class CustomQueue(
 
 abstract class BaseAsyncFunctionComponent(
   name: String,
-  desiredArgsTypes: Array<Class<*>>
+  desiredArgsTypes: Array<AnyType>
 ) : AnyFunction(name, desiredArgsTypes) {
   protected var queue: FunctionQueue = Queues.DEFAULT
 

@@ -2,10 +2,11 @@ package expo.modules.kotlin.functions
 
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
+import expo.modules.kotlin.types.AnyType
 
 inline fun <reified ReturnType> createAsyncFunctionComponent(
   name: String,
-  desiredArgsTypes: Array<Class<*>>,
+  desiredArgsTypes: Array<AnyType>,
   noinline body: (args: Array<out Any?>) -> ReturnType
 ): AsyncFunctionComponent {
   return UntypedAsyncFunctionComponent(name, desiredArgsTypes, body)
@@ -13,11 +14,10 @@ inline fun <reified ReturnType> createAsyncFunctionComponent(
 
 open class UntypedAsyncFunctionComponent<ReturnType>(
   name: String,
-  desiredArgsTypes: Array<Class<*>>,
+  desiredArgsTypes: Array<AnyType>,
   protected val body: (args: Array<out Any?>) -> ReturnType
 ) : AsyncFunctionComponent(name, desiredArgsTypes) {
   override fun callUserImplementation(args: Array<Any?>, promise: Promise, appContext: AppContext) {
-    require(args.size == desiredArgsTypes.size) { "Received ${args.size} arguments, but ${desiredArgsTypes.size} was expected" }
-    promise.resolve(body(args))
+    promise.resolve(body(convertArgs(args, appContext)))
   }
 }

@@ -3,15 +3,21 @@
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
+import expo.modules.kotlin.types.TypeConverterProvider
+import expo.modules.kotlin.views.ModuleDefinitionBuilderWithCompose
 
 class ModuleDefinitionBuilder(
   module: Module? = null
-) : InternalModuleDefinitionBuilder(module)
+) : ModuleDefinitionBuilderWithCompose(module)
 
+// No converters by default: no module here declares any.
 @DefinitionMarker
 open class InternalModuleDefinitionBuilder(
-  @PublishedApi internal val module: Module? = null
-) : ObjectDefinitionBuilder() {
+  @PublishedApi internal val module: Module? = null,
+  converters: TypeConverterProvider? = null
+) : ObjectDefinitionBuilder(
+  converters
+) {
   @PublishedApi
   internal var name: String? = null
 

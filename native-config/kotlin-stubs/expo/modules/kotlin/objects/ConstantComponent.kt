@@ -1,0 +1,3 @@
+package expo.modules.kotlin.objects
+
+class ConstantComponent private constructor()

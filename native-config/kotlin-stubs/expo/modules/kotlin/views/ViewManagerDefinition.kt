@@ -1,0 +1,3 @@
+package expo.modules.kotlin.views
+
+class ViewManagerDefinition private constructor()
