@@ -8,6 +8,7 @@ const {
   withAppBuildGradle,
   withFinalizedMod,
   withInfoPlist,
+  withPodfile,
   withXcodeProject,
 } = require('expo/config-plugins');
 
@@ -159,16 +160,56 @@ androidComponents {
 ${GRADLE_END}
 `;
 
+/** The file with `block` (which opens with `begin` and closes with `end`) at its end, once. */
+function withGeneratedBlock(contents, begin, end, block) {
+  const at = contents.indexOf(begin);
+  const kept =
+    at === -1
+      ? contents
+      : contents.slice(0, at) + contents.slice(contents.indexOf(end, at) + end.length + 1);
+  return `${kept.replace(/\n*$/, '\n\n')}${block}`;
+}
+
 function withGradleCheck(config) {
   return withAppBuildGradle(config, (mod) => {
-    const contents = mod.modResults.contents;
-    const begin = contents.indexOf(GRADLE_BEGIN);
-    const kept =
-      begin === -1
-        ? contents
-        : contents.slice(0, begin) +
-          contents.slice(contents.indexOf(GRADLE_END, begin) + GRADLE_END.length + 1);
-    mod.modResults.contents = `${kept.replace(/\n*$/, '\n\n')}${GRADLE_CHECK}`;
+    mod.modResults.contents = withGeneratedBlock(
+      mod.modResults.contents,
+      GRADLE_BEGIN,
+      GRADLE_END,
+      GRADLE_CHECK,
+    );
+    return mod;
+  });
+}
+
+// `pod install` adds script phases of its own and Expo's to the app target after prebuild, and
+// the pods' own phases, with Xcode's default of listing the environment in the log: CocoaPods'
+// last hook quiets them all.
+const PODFILE_BEGIN = '# @generated begin quiet-script-phases (plugins/with-release-builds.js)';
+const PODFILE_END = '# @generated end quiet-script-phases';
+const PODFILE_HOOK = `${PODFILE_BEGIN}
+post_integrate do |installer|
+  projects = installer.aggregate_targets.map(&:user_project)
+  projects += installer.generated_projects if installer.respond_to?(:generated_projects)
+  projects.compact.uniq.each do |project|
+    phases = project.targets.flat_map(&:shell_script_build_phases)
+    loud = phases.reject { |phase| phase.show_env_vars_in_log == '0' }
+    next if loud.empty?
+    loud.each { |phase| phase.show_env_vars_in_log = '0' }
+    project.save
+  end
+end
+${PODFILE_END}
+`;
+
+function withQuietPodPhases(config) {
+  return withPodfile(config, (mod) => {
+    mod.modResults.contents = withGeneratedBlock(
+      mod.modResults.contents,
+      PODFILE_BEGIN,
+      PODFILE_END,
+      PODFILE_HOOK,
+    );
     return mod;
   });
 }
@@ -177,6 +218,7 @@ module.exports = function withReleaseBuilds(config) {
   config = withoutLocalNetworking(config);
   config = withDebugFiles(config);
   config = withCheckPhase(config);
+  config = withQuietPodPhases(config);
   config = withoutCleartext(config);
   return withGradleCheck(config);
 };

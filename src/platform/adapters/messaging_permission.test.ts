@@ -1,6 +1,7 @@
 import { hasPermission, requestPermission } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
+import { PERMISSION_REQUEST } from '../../services/notification_service';
 import { NotificationAuthorization, type LocalNotifications } from '../ports/local_notifications';
 import { createLocalNotifications } from './local_notifications';
 import { MessagingNotificationPermission } from './messaging_permission';
@@ -25,16 +26,6 @@ jest.mock('@react-native-firebase/messaging', () => ({
   requestPermission: jest.fn(),
 }));
 
-const REQUEST = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-};
-
 test('each platform gets its own notifications: notifee on Android, the permission on iOS', () => {
   expect(createLocalNotifications()).toBeInstanceOf(
     Platform.OS === 'android' ? NotifeeNotifications : MessagingNotificationPermission,
@@ -53,19 +44,21 @@ describe('MessagingNotificationPermission', () => {
   ])('the status %d reads as %s, asked for or looked up', async (status, expected) => {
     jest.mocked(requestPermission).mockResolvedValueOnce(status as never);
     jest.mocked(hasPermission).mockResolvedValueOnce(status as never);
-    await expect(permission.requestPermission(REQUEST)).resolves.toBe(expected);
+    await expect(permission.requestPermission(PERMISSION_REQUEST)).resolves.toBe(expected);
     await expect(permission.getPermission()).resolves.toBe(expected);
   });
 
   test('the request names the options the app asks for', async () => {
     jest.mocked(requestPermission).mockResolvedValueOnce(1 as never);
-    await permission.requestPermission(REQUEST);
-    expect(requestPermission).toHaveBeenCalledWith('messaging', REQUEST);
+    await permission.requestPermission(PERMISSION_REQUEST);
+    expect(requestPermission).toHaveBeenCalledWith('messaging', PERMISSION_REQUEST);
   });
 
   test('a refused request fails as the library does', async () => {
     jest.mocked(requestPermission).mockRejectedValueOnce(new Error('messaging/unknown'));
-    await expect(permission.requestPermission(REQUEST)).rejects.toThrow('messaging/unknown');
+    await expect(permission.requestPermission(PERMISSION_REQUEST)).rejects.toThrow(
+      'messaging/unknown',
+    );
   });
 
   test("the app's own notifications do not exist on iOS: asking for them fails plainly", async () => {
