@@ -11,18 +11,31 @@ const ASSET_LINKS = { name: 'assetlinks.json', platform: 'Android' };
 const ASSOCIATION = { name: 'apple-app-site-association', platform: 'iOS' };
 // Apple's documented limit for the association file, uncompressed.
 const ASSOCIATION_LIMIT = 128 * 1024;
-// No association file comes near this; a body beyond it is not read.
+// assetlinks.json has no documented limit and none comes near this; a body beyond it is not read.
 const READ_LIMIT = 1024 * 1024;
+// For each fetch as a whole: connection, headers and body.
 const TIMEOUT_MS = 10_000;
 const LISTED = 6;
 
 class UsageError extends Error {}
 
+// Server text is clipped so that a host cannot flood the report with one name.
+const clip = (text, max = 100) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
-const list = (items) =>
-  items.length > LISTED
-    ? `${items.slice(0, LISTED).join(', ')} and ${items.length - LISTED} more`
-    : items.join(', ');
+// Only strings come in: a nested list would make join recurse as deep as the file nests it.
+const list = (items) => {
+  const shown = items.slice(0, LISTED).map((item) => clip(item));
+  return items.length > LISTED
+    ? `${shown.join(', ')} and ${items.length - LISTED} more`
+    : shown.join(', ');
+};
+// A value from the file in a few characters, without walking into it (it may nest without end).
+function describe(value) {
+  if (typeof value === 'string') return JSON.stringify(value.slice(0, 20)).slice(0, 20);
+  if (Array.isArray(value)) return 'a list';
+  if (isObject(value)) return 'an object';
+  return String(value);
+}
 const short = (fingerprint) => `${fingerprint.slice(0, 5)}…${fingerprint.slice(-5)}`;
 
 /** The https origins to check: the hosts given, or every host of APP_LINK_HOSTS. */
@@ -52,15 +65,35 @@ const DECODERS = {
   br: zlib.createBrotliDecompress,
 };
 
-/** One GET without following redirects: the status, the headers and the decoded body (for a 200). */
-function fetchFile(url, { ca, timeoutMs = TIMEOUT_MS }) {
+/**
+ * One GET without following redirects: the status, the headers and the decoded body (for a 200),
+ * read up to `limit` bytes. One deadline covers the connection, the headers and the body, since a
+ * host can keep an idle timeout from firing by sending a byte at a time.
+ */
+function fetchFile(url, { ca, timeoutMs = TIMEOUT_MS, limit = READ_LIMIT }) {
   return new Promise((resolve) => {
-    const request = https.get(
+    let stage = 'connecting';
+    let request;
+    let body;
+    let done = false;
+    // Every way out closes the connection: what was not read stays unread.
+    const finish = (result) => {
+      if (done) return;
+      done = true;
+      clearTimeout(deadline);
+      request.destroy();
+      if (body) body.destroy();
+      resolve(result);
+    };
+    const deadline = setTimeout(
+      () => finish({ error: { deadline: true, stage, seconds: timeoutMs / 1000 } }),
+      timeoutMs,
+    );
+    request = https.get(
       url,
       {
         ca,
         agent: false,
-        timeout: timeoutMs,
         headers: {
           accept: 'application/json',
           'accept-encoding': 'gzip, deflate, br',
@@ -68,39 +101,49 @@ function fetchFile(url, { ca, timeoutMs = TIMEOUT_MS }) {
         },
       },
       (response) => {
+        stage = 'reading the body';
         const { statusCode: status, headers } = response;
         if (status !== 200) {
-          response.resume();
-          resolve({ status, headers });
+          finish({ status, headers });
           return;
         }
         const encoding = (headers['content-encoding'] || 'identity').trim().toLowerCase();
         const decoder = DECODERS[encoding];
         if (!decoder && encoding !== 'identity') {
-          request.destroy();
-          resolve({ status, headers, problem: `comes in the unknown encoding ${encoding}` });
+          finish({ status, headers, problem: `comes in the unknown encoding ${clip(encoding)}` });
           return;
         }
-        const body = decoder ? response.pipe(decoder()) : response;
+        // A connection cut off mid-file is a failed fetch, not a file that fails to decode.
+        response.on('error', (error) => finish({ error }));
+        response.on('close', () => {
+          if (!response.complete) finish({ error: { code: 'the connection closed mid-file' } });
+        });
+        body = decoder ? response.pipe(decoder()) : response;
+        if (decoder) {
+          body.on('error', (error) =>
+            finish({
+              status,
+              headers,
+              problem: `did not decode as ${encoding} (${error.message})`,
+            }),
+          );
+        }
         const chunks = [];
         let size = 0;
         body.on('data', (chunk) => {
           size += chunk.length;
-          if (size > READ_LIMIT) {
-            request.destroy();
-            resolve({ status, headers, problem: 'is larger than 1 MiB and was not read' });
-          } else chunks.push(chunk);
+          if (size > limit) finish({ status, headers, tooLarge: true });
+          else chunks.push(chunk);
         });
-        body.on('end', () => resolve({ status, headers, body: Buffer.concat(chunks) }));
-        body.on('error', (error) =>
-          resolve({ status, headers, problem: `did not decode as ${encoding} (${error.message})` }),
-        );
+        body.on('end', () => finish({ status, headers, body: Buffer.concat(chunks) }));
       },
     );
-    request.on('timeout', () =>
-      request.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)),
+    request.on('socket', (socket) =>
+      socket.once('secureConnect', () => {
+        if (stage === 'connecting') stage = 'waiting for the headers';
+      }),
     );
-    request.on('error', (error) => resolve({ error }));
+    request.on('error', (error) => finish({ error }));
   });
 }
 
@@ -119,6 +162,13 @@ function redirectTarget(location, from) {
 
 function fetchCheck(file, url, fetched) {
   const { error, status, headers } = fetched;
+  if (error?.deadline) {
+    const fix =
+      error.stage === 'connecting'
+        ? 'the host must answer https on port 443 from the internet'
+        : 'serve the whole file at once';
+    return ['FAIL', `no answer in ${error.seconds} s (${error.stage}): ${fix}`];
+  }
   if (error) {
     const code = error.code || error.message;
     const fix = TLS_ERROR.test(code)
@@ -146,7 +196,7 @@ function typeCheck(file, headers) {
       : 'as Apple documents; the name has no .json for a server to go by';
   return [
     'FAIL',
-    `${type ? `served as ${type}` : 'served without a content type'}: serve it as application/json (${why})`,
+    `${type ? `served as ${clip(type)}` : 'served without a content type'}: serve it as application/json (${why})`,
   ];
 }
 
@@ -222,15 +272,15 @@ function assetLinksChecks(json, ids) {
     ];
   }
   const listed = lists.flat();
-  const problems = [];
-  for (const entry of listed) {
-    if (typeof entry === 'string' && FINGERPRINT.test(entry)) continue;
-    problems.push(
+  const wrong = listed.filter((entry) => !(typeof entry === 'string' && FINGERPRINT.test(entry)));
+  const problems = wrong
+    .slice(0, LISTED)
+    .map((entry) =>
       typeof entry === 'string' && FINGERPRINT.test(entry.toUpperCase())
         ? `${short(entry)} is in lower case; Android compares upper-case hex`
-        : `${JSON.stringify(entry).slice(0, 20)} is no fingerprint (32 hex bytes joined by colons, AB:CD:…)`,
+        : `${describe(entry)} is no fingerprint (32 hex bytes joined by colons, AB:CD:…)`,
     );
-  }
+  if (wrong.length > LISTED) problems.push(`and ${wrong.length - LISTED} more entries`);
   const missing = ids.fingerprints.filter(
     (fingerprint) =>
       !listed.some((entry) => typeof entry === 'string' && entry.toUpperCase() === fingerprint),
@@ -345,7 +395,8 @@ function associationChecks(json, ids) {
 
 async function checkFile(origin, file, ids, options) {
   const url = `${origin}/.well-known/${file.name}`;
-  const fetched = await fetchFile(url, options);
+  const limit = file === ASSOCIATION ? ASSOCIATION_LIMIT : READ_LIMIT;
+  const fetched = await fetchFile(url, { ...options, limit });
   const checks = [];
   const add = (check, status, detail) => checks.push({ file: file.name, check, status, detail });
   const [fetchStatus, fetchDetail] = fetchCheck(file, url, fetched);
@@ -357,14 +408,18 @@ async function checkFile(origin, file, ids, options) {
     return checks;
   }
   if (file === ASSOCIATION) {
-    const size = fetched.body.length;
-    add(
-      'size',
-      size <= ASSOCIATION_LIMIT ? 'ok' : 'FAIL',
-      size <= ASSOCIATION_LIMIT
-        ? `${size} bytes uncompressed (Apple's limit: 128 KB)`
-        : `${(size / 1024).toFixed(1)} KB uncompressed; Apple reads at most 128 KB: drop what the app does not need`,
-    );
+    if (fetched.tooLarge) {
+      add(
+        'size',
+        'FAIL',
+        'more than 128 KB uncompressed; Apple reads at most 128 KB: drop what the app does not need',
+      );
+      return checks;
+    }
+    add('size', 'ok', `${fetched.body.length} bytes uncompressed (Apple's limit: 128 KB)`);
+  } else if (fetched.tooLarge) {
+    add('body', 'FAIL', 'the file is larger than 1 MiB and was not read');
+    return checks;
   }
   const { json, problem } = parseJson(fetched.body);
   if (problem) {
@@ -390,8 +445,17 @@ async function checkSite(origins, ids, options = {}) {
   return hosts.flat();
 }
 
+// Control and format characters (escapes, carriage returns, new lines, bidi overrides) come out
+// as visible escapes: text from a host must not move the cursor, forge a line or recolour one.
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/gu;
+const printable = (text) =>
+  text.replace(UNPRINTABLE, (char) => {
+    const code = char.codePointAt(0);
+    return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u{${code.toString(16)}}`;
+  });
+
 const format = ({ status, host, file, check, detail }) =>
-  `${status.padEnd(4)} ${host} ${file} ${check}: ${detail}`;
+  `${status.padEnd(4)} ${printable(`${host} ${file} ${check}: ${detail}`)}`;
 
 /** Runs the command; resolves with its exit code (1: a check failed, 2: nothing could be checked). */
 async function main(args, env, { stdout, stderr, ca, timeoutMs }) {
@@ -403,7 +467,7 @@ async function main(args, env, { stdout, stderr, ca, timeoutMs }) {
     origins = originsFromArguments(args, ids.linkHosts);
   } catch (error) {
     if (!(error instanceof UsageError) && error.name !== 'BuildSettingError') throw error;
-    stderr.write(`${error.message}\n`);
+    stderr.write(`${printable(error.message)}\n`);
     return 2;
   }
   const checks = await checkSite(origins, ids, { ca, timeoutMs });
