@@ -114,13 +114,29 @@ interface Bridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
 }
 
-// The app ignores a message beyond 1 MiB (JSON text) and the call would never settle; this leaves
-// room for the bridge's own fields.
-const MAX_ARGUMENTS_LENGTH = (1 << 20) - 1024;
+// The bridge passes on no message beyond 1 MiB of UTF-8; this leaves room for its own fields.
+const MAX_ARGUMENTS_BYTES = (1 << 20) - 1024;
 const NOT_SENT = {};
 
+// Counts without building the encoded copy of a text that may be megabytes long.
+function fitsUtf8(text: string, limit: number): boolean {
+  if (text.length > limit) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length && bytes <= limit; i += 1) {
+    const unit = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && next >= 0xdc00 && next < 0xe000) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes <= limit;
+}
+
 function call(bridge: Bridge, name: string, args: unknown[]): Promise<unknown> {
-  if (JSON.stringify(args).length > MAX_ARGUMENTS_LENGTH) return Promise.resolve(NOT_SENT);
+  if (!fitsUtf8(JSON.stringify(args), MAX_ARGUMENTS_BYTES)) return Promise.resolve(NOT_SENT);
   return bridge.callHandler(name, ...args).catch(() => NOT_SENT);
 }
 

@@ -286,6 +286,32 @@ describe('in the app', () => {
     expect(calls).toEqual([]);
   });
 
+  // The kit leaves 1 KiB of the bridge's 1 MiB of UTF-8 for the bridge's own fields.
+  const ARGUMENTS_BYTES = (1 << 20) - 1024;
+  // `share(text)` sends ["text",null]: nine bytes around the text.
+  const sharedText = (char: string, bytes: number) => {
+    const size = Buffer.byteLength(char);
+    const room = bytes - Buffer.byteLength(JSON.stringify(['', null]));
+    return char.repeat(Math.floor(room / size)) + 'a'.repeat(room % size);
+  };
+
+  test.each(['a', 'é', '€', '😀'])(
+    'arguments of exactly the bound in UTF-8 made of %j are sent; one byte more are not',
+    async (char) => {
+      const win = new FakeWindow();
+      const calls = installBridge(win, () => null);
+      const kit = createKit(win);
+      const atBound = sharedText(char, ARGUMENTS_BYTES);
+      expect(Buffer.byteLength(JSON.stringify([atBound, null]))).toBe(ARGUMENTS_BYTES);
+      await expect(kit.share(atBound)).resolves.toEqual({ via: 'app', outcome: 'requested' });
+      await expect(kit.share(sharedText(char, ARGUMENTS_BYTES + 1))).resolves.toEqual({
+        via: 'app',
+        outcome: 'failed',
+      });
+      expect(calls.map((call) => call.args)).toEqual([[atBound, null]]);
+    },
+  );
+
   test('a call made before the bridge arrives goes through it once it does', async () => {
     jest.useFakeTimers();
     try {

@@ -1,10 +1,34 @@
 import { siteOriginOf } from '../../utils/site_origins';
 import type { ScriptHandler } from '../ports/web_view_controller';
+import { MAX_MESSAGE_BYTES } from './bridge_script';
 
 type Call = { id: string; name: string; args: unknown[] };
 
-/** Far above any real call (an address, a text to share): larger messages are not even parsed. */
-export const MAX_MESSAGE_LENGTH = 1 << 20;
+/**
+ * Far above any real call (an address, a text to share): larger messages are not even parsed. The
+ * page script answers such a call with null itself, so that it never reaches the app.
+ */
+export { MAX_MESSAGE_BYTES };
+
+/** Whether the text takes at most `limit` bytes as UTF-8; a lone surrogate counts as U+FFFD. */
+export function fitsUtf8(text: string, limit: number): boolean {
+  if (text.length > limit) return false;
+  if (text.length * 3 <= limit) return true;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit < 0xdc00 && isLowSurrogate(text.charCodeAt(i + 1))) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+    if (bytes > limit) return false;
+  }
+  return true;
+}
+
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit < 0xe000;
 
 /**
  * The app's side of the page-script bridge: checks each message, runs the named handler and
@@ -27,7 +51,7 @@ export class ScriptBridge {
 
   /** Takes one raw message of the web view's message channel; anything not ours is ignored. */
   async receive(data: string, sender: string | null | undefined): Promise<void> {
-    if (data.length > MAX_MESSAGE_LENGTH) return;
+    if (!fitsUtf8(data, MAX_MESSAGE_BYTES)) return;
     if (siteOriginOf(sender, this._siteOrigins) === undefined) return;
     const call = this._parse(data);
     if (!call) return;
