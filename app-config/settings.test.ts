@@ -39,6 +39,9 @@ describe('build settings', () => {
     ['siteHomeAddress', 'https://www.example.com/'],
     ['siteHomeAddress', 'https://www.example.com/shop'],
     ['siteHomeAddress', 'https://www.example.com:8443'],
+    // A local dev server's address: the preview takes it, a build for a device never does.
+    ['siteHomeAddress', 'http://localhost:3000'],
+    ['siteHomeAddress', 'http://127.0.0.1:5173'],
     ['siteHomeAddress', 'https://WWW.example.com'],
     ['siteHomeAddress', 'www.example.com'],
     ['siteAccessCode', 'short1'],

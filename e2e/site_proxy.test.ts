@@ -1,5 +1,6 @@
 import fs from 'fs';
 import http from 'http';
+import type { LookupFunction } from 'net';
 import os from 'os';
 import path from 'path';
 
@@ -11,15 +12,18 @@ type Preview = {
 };
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startPreview, framingRefusal } = require('../preview/server') as {
+const { startPreview, framingRefusal, withBridgeTag } = require('../preview/server') as {
   startPreview: (options: {
     distDir: string;
     port: number;
     env: Record<string, string>;
     resolve?: (host: string) => Promise<string[]>;
     proxy?: boolean;
+    htmlLimit?: number;
+    log?: (line: string) => void;
   }) => Promise<Preview>;
   framingRefusal: (headers: Record<string, string | string[]>) => string | undefined;
+  withBridgeTag: (page: Buffer) => Buffer;
 };
 
 const ACCESS_CODE = 'abcDEF123456ghiJKL';
@@ -71,13 +75,18 @@ async function localSite(headers: Record<string, string> = {}) {
   return { origin, seen };
 }
 
-async function start(env: Record<string, string>, proxy = false) {
+async function start(
+  env: Record<string, string>,
+  proxy = false,
+  options: { htmlLimit?: number; log?: (line: string) => void } = {},
+) {
   const preview = await startPreview({
     distDir,
     port: 0,
     env,
     proxy,
     resolve: async () => ['127.0.0.1'],
+    ...options,
   });
   closers.push(preview.close);
   return preview;
@@ -117,7 +126,7 @@ describe('a local site with a port', () => {
 });
 
 describe('framing refusals', () => {
-  test.each<[Record<string, string>, string | undefined]>([
+  test.each<[Record<string, string | string[]>, string | undefined]>([
     [{ 'x-frame-options': 'DENY' }, 'X-Frame-Options: DENY'],
     [{ 'x-frame-options': 'SAMEORIGIN' }, 'X-Frame-Options: SAMEORIGIN'],
     [
@@ -129,6 +138,16 @@ describe('framing refusals', () => {
       'Content-Security-Policy: frame-ancestors https://partner.example',
     ],
     [{ 'content-security-policy': 'frame-ancestors *' }, undefined],
+    // Two headers as Node gives them, and as it joins them, with the refusal in the second policy.
+    [
+      { 'content-security-policy': ["default-src 'self'", "FRAME-ANCESTORS 'self'"] },
+      "Content-Security-Policy: FRAME-ANCESTORS 'self'",
+    ],
+    [
+      { 'content-security-policy': "default-src 'self', frame-ancestors 'none'; img-src *" },
+      "Content-Security-Policy: frame-ancestors 'none'",
+    ],
+    [{ 'content-security-policy': 'frame-ancestors *, frame-ancestors *' }, undefined],
     [{ 'content-security-policy': "default-src 'self'" }, undefined],
     [{}, undefined],
   ])('%j refuses the frame: %s', (headers, refusal) => {
@@ -143,72 +162,399 @@ describe('framing refusals', () => {
   });
 });
 
+type Answer = { status: number; raw: string[]; body: Buffer };
+
+// Node's resolver has no *.localhost names; Chromium resolves them itself, to this machine.
+const loopback = ((_host, options, callback) =>
+  options.all
+    ? callback(null, [{ address: '127.0.0.1', family: 4 }])
+    : callback(null, '127.0.0.1', 4)) as LookupFunction;
+
+/** A request as a browser at the address sends it: Host is the address's own. */
+function request(
+  address: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string | Buffer } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = http.request(address, { method, headers, lookup: loopback }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode ?? 0,
+          raw: answer.rawHeaders,
+          body: Buffer.concat(chunks),
+        }),
+      );
+      answer.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** The answer's headers as name and value, in the letter case and order they came. */
+const pairs = (raw: string[]): [string, string][] =>
+  raw.flatMap((name, i) => (i % 2 ? [] : [[name, raw[i + 1] as string]]));
+/** The named header's values, each header on its own. */
+const values = (raw: string[], name: string) =>
+  pairs(raw)
+    .filter(([key]) => key.toLowerCase() === name)
+    .map(([, value]) => value);
+
+type Received = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string };
+
+type Respond = (request: http.IncomingMessage, response: http.ServerResponse, body: Buffer) => void;
+
+/** A site whose every answer `respond` writes, keeping what each request brought. */
+async function siteAnswering(respond: Respond) {
+  const seen: Received[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      seen.push({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: body.toString(),
+      });
+      respond(request, response, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(
+    () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections();
+      }),
+  );
+  const origin = `http://localhost:${(server.address() as { port: number }).port}`;
+  return { origin, seen };
+}
+
+async function proxying(
+  respond: Respond,
+  options: { htmlLimit?: number; log?: (line: string) => void } = {},
+) {
+  const site = await siteAnswering(respond);
+  const preview = await start(
+    { SITE_HOME_ADDRESS: site.origin, SITE_ACCESS_CODE: ACCESS_CODE },
+    true,
+    options,
+  );
+  const proxyUrl = preview.proxyUrl as string;
+  return { site, preview, proxyUrl, proxyOrigin: new URL(proxyUrl).origin };
+}
+
 describe('the proxy', () => {
-  const REFUSING = {
-    'X-Frame-Options': 'DENY',
-    'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
-    'Set-Cookie': 'session=1; Path=/',
-  };
-
-  async function proxied() {
-    const site = await localSite(REFUSING);
-    const preview = await start(
-      { SITE_HOME_ADDRESS: site.origin, SITE_ACCESS_CODE: ACCESS_CODE },
-      true,
-    );
-    const proxyUrl = preview.proxyUrl as string;
-    return { site, preview, proxyUrl, proxyOrigin: new URL(proxyUrl).origin };
-  }
-
-  test('the app wraps the proxy, an origin of its own', async () => {
-    const { preview, proxyOrigin } = await proxied();
+  test('serves the site as site.preview.localhost and the app as preview.localhost, one site', async () => {
+    const { site, preview, proxyUrl, proxyOrigin } = await proxying((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end('ok');
+    });
+    const appPort = new URL(preview.appUrl).port;
+    expect(preview.appUrl).toBe(`http://preview.localhost:${appPort}/`);
+    expect(proxyUrl).toMatch(/^http:\/\/site\.preview\.localhost:\d+\/$/);
     expect(preview.settings.siteHomeAddress).toBe(proxyOrigin);
-    const page = await (await fetch(preview.appUrl)).text();
-    expect(page).toContain(`"siteHomeAddress":"${proxyOrigin}"`);
-    expect(await (await fetch(`${preview.appUrl}site-framing`)).json()).toEqual({
+    const page = await request(preview.appUrl);
+    expect(page.body.toString()).toContain(`"siteHomeAddress":"${proxyOrigin}"`);
+    expect(JSON.parse((await request(`${preview.appUrl}site-framing`)).body.toString())).toEqual({
       refusedBy: null,
     });
+    // The README's address leads there, launch settings and all.
+    for (const name of ['localhost', '127.0.0.1']) {
+      const moved = await request(`http://${name}:${appPort}/?platform=ios&offline=1`);
+      expect([moved.status, values(moved.raw, 'location')]).toEqual([
+        308,
+        [`http://preview.localhost:${appPort}/?platform=ios&offline=1`],
+      ]);
+    }
+    // Under localhost, every other local app's cookies would come along: that name is refused.
+    const port = new URL(proxyUrl).port;
+    for (const name of ['localhost', '127.0.0.1', 'preview.localhost', 'rebound.test']) {
+      expect((await request(`http://${name}:${port}/`)).status).toBe(421);
+    }
+    expect(site.seen).toEqual([]);
+    expect((await request(proxyUrl)).body.toString()).toBe('ok');
   });
 
-  test('pages come without the headers that refuse framing, with the bridge, and the rest kept', async () => {
-    const { site, proxyUrl } = await proxied();
-    const answer = await fetch(`${proxyUrl}?mscu=${ACCESS_CODE}`);
-    expect(answer.headers.get('x-frame-options')).toBeNull();
-    expect(answer.headers.get('content-security-policy')).toBe("default-src 'self'");
-    expect(answer.headers.get('set-cookie')).toBe('session=1; Path=/');
-    const body = await answer.text();
-    expect(body).toBe(PAGE.replace('<head>', '<head><script src="/sorvane-bridge.js"></script>'));
-    expect(site.seen.at(-1)).toMatchObject({
-      url: `/?mscu=${ACCESS_CODE}`,
-      host: new URL(site.origin).host,
+  // Each row: the headers as the site writes them, and the headers the browser then gets.
+  test.each<[string, string[], string[][]]>([
+    [
+      'X-Frame-Options in any letter case',
+      ['X-Frame-Options', 'DENY', 'x-frame-options', 'SAMEORIGIN'],
+      [],
+    ],
+    [
+      'one policy',
+      ['Content-Security-Policy', "default-src 'self'; frame-ancestors 'none'"],
+      [['Content-Security-Policy', "default-src 'self'"]],
+    ],
+    [
+      'two headers, the refusal in the second',
+      [
+        'content-security-policy',
+        "default-src 'self'",
+        'CONTENT-SECURITY-POLICY',
+        "img-src *; Frame-Ancestors 'self'; script-src 'none'",
+      ],
+      [
+        ['content-security-policy', "default-src 'self'"],
+        ['CONTENT-SECURITY-POLICY', "img-src *; script-src 'none'"],
+      ],
+    ],
+    [
+      'two policies in one header',
+      [
+        'Content-Security-Policy',
+        "frame-ancestors 'none'; object-src 'none', FRAME-ANCESTORS 'self',script-src 'self'",
+      ],
+      [['Content-Security-Policy', "object-src 'none', script-src 'self'"]],
+    ],
+    [
+      'a policy of frame-ancestors alone',
+      ['Content-Security-Policy', "frame-ancestors 'none'"],
+      [],
+    ],
+    [
+      'the report-only policy',
+      ['Content-Security-Policy-Report-Only', "frame-ancestors 'none'; report-uri /csp"],
+      [['Content-Security-Policy-Report-Only', 'report-uri /csp']],
+    ],
+    [
+      'cookies, each header kept',
+      ['Set-Cookie', 'session=1; Path=/; HttpOnly', 'Set-Cookie', '__Host-cart=2; Secure; Path=/'],
+      [
+        ['Set-Cookie', 'session=1; Path=/; HttpOnly'],
+        ['Set-Cookie', '__Host-cart=2; Secure; Path=/'],
+      ],
+    ],
+    [
+      'a header Connection names',
+      ['Connection', 'close, X-Hop', 'X-Hop', '1', 'X-Kept', '2'],
+      [['X-Kept', '2']],
+    ],
+  ])('%s', async (_name, written, received) => {
+    const { proxyUrl } = await proxying((_request, response) => {
+      response.writeHead(200, ['Content-Type', 'image/png', ...written]);
+      response.end();
     });
-    expect(await (await fetch(`${proxyUrl}sorvane-bridge.js`)).text()).toContain('sorvaneBridge');
-  });
-
-  test('other responses pass unchanged, redirects to the site come back through the proxy', async () => {
-    const { site, proxyUrl, proxyOrigin } = await proxied();
-    const binary = Buffer.from(await (await fetch(`${proxyUrl}data.bin`)).arrayBuffer());
-    expect([...binary]).toEqual([0, 1, 2, 255]);
-    const posted = await fetch(`${proxyUrl}api`, { method: 'POST', body: 'a=1' });
-    expect(posted.status).toBe(201);
-    expect(await posted.json()).toEqual({ got: 'a=1' });
-    const moved = await fetch(`${proxyUrl}old`, { redirect: 'manual' });
-    expect(moved.status).toBe(302);
-    expect(moved.headers.get('location')).toBe(`${proxyOrigin}/new?x=1`);
-    expect(site.seen.map((request) => request.method)).toEqual(['GET', 'POST', 'GET']);
-  });
-
-  test('refuses requests for another host, and answers 502 when the site is down', async () => {
-    const { proxyUrl } = await proxied();
-    const foreign = await new Promise<number>((resolve) =>
-      http.get(proxyUrl, { headers: { Host: 'rebound.test' } }, (answer) => {
-        answer.resume();
-        resolve(answer.statusCode ?? 0);
-      }),
+    const answer = await request(`${proxyUrl}logo.png`);
+    const kept = pairs(answer.raw).filter(
+      ([name]) =>
+        ![
+          'content-type',
+          'date',
+          'connection',
+          'keep-alive',
+          'transfer-encoding',
+          'content-length',
+        ].includes(name.toLowerCase()),
     );
-    expect(foreign).toBe(421);
+    expect(kept).toEqual(received);
+  });
+
+  test.each<[string, (site: string) => string, (site: string, proxy: string) => string]>([
+    ['the site', (site) => `${site}/new?x=1#top`, (_site, proxy) => `${proxy}/new?x=1#top`],
+    ['the site in capitals', (site) => site.toUpperCase() + '/a', (_site, proxy) => `${proxy}/a`],
+    ['a relative address', () => '/next', () => '/next'],
+    // Read as a prefix, this would be the site's address.
+    [
+      'a user name like the site',
+      (site) => `${site}@evil.example/x`,
+      (site) => `${site}@evil.example/x`,
+    ],
+    [
+      'another host',
+      () => 'https://pay.example.com/checkout',
+      () => 'https://pay.example.com/checkout',
+    ],
+  ])('a redirect to %s', async (_name, sent, received) => {
+    const { site, proxyUrl, proxyOrigin } = await proxying((_request, response) => {
+      response.writeHead(302, { Location: sent(site.origin) });
+      response.end();
+    });
+    const answer = await request(`${proxyUrl}old`);
+    expect([answer.status, values(answer.raw, 'location')]).toEqual([
+      302,
+      [received(site.origin, proxyOrigin)],
+    ]);
+  });
+
+  // Each row: what the browser sends to the proxy, and what the site then receives.
+  test.each<
+    [
+      string,
+      (proxy: string) => http.OutgoingHttpHeaders,
+      (site: string) => http.IncomingHttpHeaders,
+    ]
+  >([
+    [
+      "a form of the site's page",
+      (proxy) => ({
+        Origin: proxy,
+        Referer: `${proxy}/cart?step=2`,
+        Cookie: 'session=1; consent=yes',
+        'Content-Type': 'application/x-www-form-urlencoded',
+      }),
+      (site) => ({
+        origin: site,
+        referer: `${site}/cart?step=2`,
+        cookie: 'session=1; consent=yes',
+        'content-type': 'application/x-www-form-urlencoded',
+      }),
+    ],
+    [
+      'the first load, in the app frame',
+      () => ({ Referer: 'http://preview.localhost:8080/' }),
+      () => ({ referer: 'http://preview.localhost:8080/' }),
+    ],
+    [
+      'a sandboxed page and a link from elsewhere',
+      () => ({ Origin: 'null', Referer: 'https://search.example/?q=shop' }),
+      () => ({ origin: 'null', referer: 'https://search.example/?q=shop' }),
+    ],
+    [
+      'a header the Connection header names',
+      () => ({ Connection: 'keep-alive, X-Private', 'X-Private': 'token', 'X-Public': 'yes' }),
+      () => ({ 'x-public': 'yes' }),
+    ],
+  ])('%s', async (_name, sent, received) => {
+    const { site, proxyUrl, proxyOrigin } = await proxying((_request, response) => {
+      response.writeHead(201, { 'Content-Type': 'application/json' });
+      response.end('{}');
+    });
+    const answer = await request(`${proxyUrl}api?id=7`, {
+      method: 'POST',
+      headers: sent(proxyOrigin),
+      body: 'a=1',
+    });
+    expect(answer.status).toBe(201);
+    const [{ method, url, headers, body }] = site.seen as [Received];
+    expect({ method, url, body }).toEqual({ method: 'POST', url: '/api?id=7', body: 'a=1' });
+    const {
+      host,
+      'accept-encoding': encoding,
+      connection,
+      'content-length': length,
+      ...rest
+    } = headers;
+    expect({ host, encoding, length }).toEqual({
+      host: new URL(site.origin).host,
+      encoding: 'identity',
+      length: '3',
+    });
+    expect(connection).not.toMatch(/x-private/i);
+    expect(rest).toEqual(received(site.origin));
+  });
+
+  const LIMIT = 1000;
+  const TAG = '<script src="/sorvane-bridge.js"></script>';
+  const LOG =
+    'proxy: an HTML page larger than 1000 bytes was passed on unchanged, without the bridge script';
+  /** A page of exactly `size` bytes, with a head. */
+  const pageOf = (size: number) => {
+    const start = '<!doctype html><html><head><title>Shop</title></head><body>';
+    const end = '</body></html>';
+    return start + 'x'.repeat(size - start.length - end.length) + end;
+  };
+
+  // The bound counts the site's page, before the tag.
+  test.each([
+    ['at the bound, with a length', LIMIT, true, true],
+    ['one past it, with a length', LIMIT + 1, true, false],
+    ['at the bound, in chunks', LIMIT, false, true],
+    ['one past it, in chunks', LIMIT + 1, false, false],
+  ])('a page %s', async (_name, size, withLength, rewritten) => {
+    const lines: string[] = [];
+    const html = pageOf(size);
+    const { proxyUrl } = await proxying(
+      (_request, response) => {
+        response.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          ...(withLength ? { 'Content-Length': size } : {}),
+        });
+        // Several chunks, the last one crossing the bound.
+        for (let at = 0; at < size; at += 300) response.write(html.slice(at, at + 300));
+        response.end();
+      },
+      { htmlLimit: LIMIT, log: (line) => lines.push(line) },
+    );
+    const answer = await request(proxyUrl);
+    const expected = rewritten ? html.replace('<head>', `<head>${TAG}`) : html;
+    expect(answer.body.toString()).toBe(expected);
+    const length = values(answer.raw, 'content-length');
+    expect(length).toEqual(withLength || rewritten ? [String(Buffer.byteLength(expected))] : []);
+    expect(lines).toEqual(rewritten ? [] : [LOG]);
+  });
+
+  // Each row is an answer the proxy must not hold: its first bytes reach the browser while the
+  // site is still writing.
+  test.each<[string, Record<string, string>, number]>([
+    ['a download', { 'Content-Type': 'application/octet-stream' }, 10],
+    ['an event stream', { 'Content-Type': 'text/event-stream' }, 10],
+    ['a compressed page', { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' }, 10],
+    ['a page past the bound', { 'Content-Type': 'text/html' }, LIMIT + 1],
+  ])('%s streams', async (_name, headers, size) => {
+    let finish = () => {};
+    const { proxyUrl } = await proxying(
+      (_request, response) => {
+        response.writeHead(200, headers);
+        response.write(Buffer.alloc(size, 0x61));
+        finish = () => response.end('end');
+      },
+      { htmlLimit: LIMIT, log: () => {} },
+    );
+    const first = await new Promise<{ size: number; rest: Promise<string> }>((resolve, reject) => {
+      http
+        .get(proxyUrl, { lookup: loopback }, (answer) => {
+          let text = '';
+          answer.once('data', (chunk: Buffer) => {
+            const rest = new Promise<string>((done) => {
+              answer.on('data', (more: Buffer) => (text += more.toString()));
+              answer.on('end', () => done(text));
+            });
+            resolve({ size: chunk.length, rest });
+          });
+        })
+        .on('error', reject);
+    });
+    expect(first.size).toBeGreaterThan(0);
+    finish();
+    expect((await first.rest).endsWith('end')).toBe(true);
+  });
+
+  test.each([
+    [
+      'after the head, bytes of any charset kept',
+      Buffer.from('<HTML><HEAD lang="fr"><title>Caf\xe9</title>', 'latin1'),
+      22,
+    ],
+    ['before a page without a head', Buffer.from('<p>no head, no <header>'), 0],
+  ])('the tag goes %s', (_name, page, at) => {
+    expect(withBridgeTag(page)).toEqual(
+      Buffer.concat([page.subarray(0, at), Buffer.from(TAG), page.subarray(at)]),
+    );
+  });
+
+  test('an upload passes whole, and the site being down answers 502', async () => {
+    const { site, proxyUrl } = await proxying((_request, response, body) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      response.end(body);
+    });
+    const bytes = Buffer.from([0, 1, 2, 255, 0xe9]);
+    const echoed = await request(`${proxyUrl}upload`, { method: 'PUT', body: bytes });
+    expect([echoed.status, [...echoed.body]]).toEqual([200, [...bytes]]);
+    expect(site.seen.map(({ method }) => method)).toEqual(['PUT']);
     await closers.shift()?.();
-    expect((await fetch(proxyUrl)).status).toBe(502);
+    expect((await request(proxyUrl)).status).toBe(502);
   });
 
   test('needs a configured site', async () => {

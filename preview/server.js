@@ -7,6 +7,7 @@ const http = require('http');
 const https = require('https');
 const net = require('net');
 const path = require('path');
+const stream = require('stream');
 
 const { buildSettingsFromEnvironment } = require('../app-config/settings');
 const { outputs: siteKitOutputs } = require('../scripts/build-site-kit');
@@ -91,9 +92,17 @@ function requestTarget(target) {
   return { url, pathname };
 }
 
+const LOCAL_NAMES = ['localhost', '127.0.0.1'];
+
+// With the proxy, the app and the site have names of their own under `localhost`, which Chromium
+// resolves to this machine itself. The site's cookies are then its own: those of `localhost`
+// (every other local app's) never reach it. The two names are one site, so that the framed
+// site's cookies, even SameSite=Lax ones, work as in a first-party page.
+const PREVIEW_HOST = 'preview.localhost';
+const PROXY_HOST = `site.${PREVIEW_HOST}`;
+
 /** The Host values that name a server on this port; no other name may reach it (DNS rebinding). */
-function ownHosts(port) {
-  const names = ['localhost', '127.0.0.1'];
+function ownHosts(port, names) {
   // A Host without a port means port 80.
   return new Set([...names.map((name) => `${name}:${port}`), ...(port === 80 ? names : [])]);
 }
@@ -118,9 +127,10 @@ function closeServer(server) {
 
 /**
  * Starts a server whose `handle(request, response, target)` sees only well-formed requests
- * addressed to it. A throw is answered 400 for a BadRequest and 500 for anything else.
+ * addressed to it by one of `names`; `target.host` is the name the request used. A throw is
+ * answered 400 for a BadRequest and 500 for anything else.
  */
-async function serve(port, handle) {
+async function serve(port, handle, names = LOCAL_NAMES) {
   let hosts = new Set();
   // A missing Host is refused here like a wrong one, rather than by Node's own 400.
   const server = http.createServer({ requireHostHeader: false }, (request, response) => {
@@ -130,13 +140,14 @@ async function serve(port, handle) {
       // 421: the request names an authority this server does not serve.
       if (!hosts.has(host[0]?.toLowerCase()))
         return send(response, 421, TEXT, 'Misdirected request\n');
-      return handle(request, response, requestTarget(request.url));
+      const name = host[0].toLowerCase().replace(/:\d+$/, '');
+      return handle(request, response, { ...requestTarget(request.url), host: name });
     } catch (error) {
       return fail(response, error);
     }
   });
   const actual = await listen(server, port);
-  hosts = ownHosts(actual);
+  hosts = ownHosts(actual, names);
   return { server, port: actual };
 }
 
@@ -161,44 +172,54 @@ function siteSettings(env) {
   return servedHere(buildSettingsFromEnvironment(rest), SITE_HOME_ADDRESS);
 }
 
+// A CSP header's value is a list of policies separated by commas, each of directives separated by
+// semicolons; Node joins repeated headers with ", ", which reads the same. Every policy is enforced.
+const policiesOf = (value) => String(value).split(',');
+const directivesOf = (policy) =>
+  policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter(Boolean);
+const FRAME_ANCESTORS = /^frame-ancestors(?:\s|$)/i;
+
 /** The header that keeps another origin from framing the page, or undefined when none does. */
 function framingRefusal(headers) {
   const frameOptions = headers['x-frame-options'];
   if (frameOptions) return `X-Frame-Options: ${frameOptions}`;
-  const policy = [headers['content-security-policy']]
-    .flat()
-    .find((value) => /(?:^|;)\s*frame-ancestors\b/i.test(value ?? ''));
-  if (!policy) return undefined;
-  const ancestors = /(?:^|;)\s*(frame-ancestors\b[^;]*)/i.exec(policy)[1].trim();
-  return /\s\*(?:\s|$)/.test(` ${ancestors.slice('frame-ancestors'.length)} `)
-    ? undefined
-    : `Content-Security-Policy: ${ancestors}`;
+  for (const value of [headers['content-security-policy'] ?? []].flat()) {
+    for (const policy of policiesOf(value)) {
+      // Only a policy's first frame-ancestors directive counts.
+      const ancestors = directivesOf(policy).find((directive) => FRAME_ANCESTORS.test(directive));
+      if (ancestors && !ancestors.split(/\s+/).slice(1).includes('*'))
+        return `Content-Security-Policy: ${ancestors}`;
+    }
+  }
+  return undefined;
 }
 
-/** The policy without its frame-ancestors directive; undefined when nothing else is left. */
-function withoutFrameAncestors(policy) {
-  const kept = policy
-    .split(';')
-    .map((directive) => directive.trim())
-    .filter((directive) => directive && !/^frame-ancestors\b/i.test(directive));
-  return kept.length ? kept.join('; ') : undefined;
+/** A CSP header's value without frame-ancestors in any policy; undefined when nothing is left. */
+function withoutFrameAncestors(value) {
+  const kept = policiesOf(value)
+    .map((policy) => directivesOf(policy).filter((directive) => !FRAME_ANCESTORS.test(directive)))
+    .filter((directives) => directives.length)
+    .map((directives) => directives.join('; '));
+  return kept.length ? kept.join(', ') : undefined;
 }
 
 const BRIDGE_TAG = '<script src="/sorvane-bridge.js"></script>';
 
-/** The page with the bridge script first in its head, so the site needs no tag of its own. */
-function withBridgeTag(html) {
-  const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (head)
-    return (
-      html.slice(0, head.index + head[0].length) +
-      BRIDGE_TAG +
-      html.slice(head.index + head[0].length)
-    );
-  return BRIDGE_TAG + html;
+/** The page's bytes with the bridge script first in its head, so the site needs no tag of its own. */
+function withBridgeTag(page) {
+  // Read one character a byte, so that the page's bytes pass unchanged whatever its charset. Only
+  // the first `<head` is a candidate, which keeps the search linear on any page.
+  const text = page.toString('latin1');
+  const open = text.search(/<head[\s>]/i);
+  const close = open < 0 ? -1 : text.indexOf('>', open);
+  const at = close < 0 ? 0 : close + 1;
+  return Buffer.concat([page.subarray(0, at), Buffer.from(BRIDGE_TAG), page.subarray(at)]);
 }
 
-const HOP_BY_HOP = new Set([
+const HOP_BY_HOP = [
   'connection',
   'keep-alive',
   'proxy-connection',
@@ -206,30 +227,72 @@ const HOP_BY_HOP = new Set([
   'upgrade',
   'te',
   'trailer',
-]);
+];
+
+/** The headers of one hop only: the standard ones and those its `Connection` header names. */
+const hopByHop = (headers) =>
+  new Set([
+    ...HOP_BY_HOP,
+    ...String(headers.connection ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase()),
+  ]);
+
+const CSP_HEADERS = new Set(['content-security-policy', 'content-security-policy-report-only']);
+
+/** An absolute address of origin `from` moved to origin `to`; any other address unchanged. */
+function moved(address, from, to) {
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    // A relative address stays on whichever origin the browser resolves it against.
+    return address;
+  }
+  return url.origin === from ? `${to}${url.pathname}${url.search}${url.hash}` : address;
+}
+
+/** Whether the answer is a page that gets the bridge tag: HTML with a body, unencoded. */
+function rewritable(method, answer) {
+  const encoding = String(answer.headers['content-encoding'] ?? 'identity').trim();
+  return (
+    method !== 'HEAD' &&
+    answer.statusCode !== 204 &&
+    answer.statusCode !== 304 &&
+    /^identity$/i.test(encoding) &&
+    /^\s*text\/html\s*(?:;|$)/i.test(answer.headers['content-type'] ?? '')
+  );
+}
+
+// Pages larger than this pass unchanged: a page is held in memory whole to be rewritten.
+const HTML_LIMIT = 16 * 1024 * 1024;
+const MIB = 1024 * 1024;
+const sizeText = (bytes) => (bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} bytes`);
 
 /**
  * The site served through an origin of the preview's own: the headers that refuse framing are
- * dropped, redirects to the site come back through the proxy, and every HTML page gets the bridge.
+ * dropped, redirects to the site come back through the proxy, and every HTML page up to
+ * `htmlLimit` bytes gets the bridge; everything else streams through as it comes.
  * `proxyOrigin()` gives the proxy's own origin, known once it listens.
  */
-function proxyHandler(siteOrigin, proxyOrigin, bridge) {
-  const site = new URL(siteOrigin);
+function proxyHandler(siteAddress, proxyOrigin, bridge, { htmlLimit, log }) {
+  const site = new URL(siteAddress);
   const client = site.protocol === 'https:' ? https : http;
   return (request, response, { url }) => {
     const ownOrigin = proxyOrigin();
     if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
     const headers = {};
+    const requestHop = hopByHop(request.headers);
     for (const [name, value] of Object.entries(request.headers)) {
-      if (!HOP_BY_HOP.has(name) && name !== 'host') headers[name] = value;
+      if (!requestHop.has(name) && name !== 'host') headers[name] = value;
     }
     headers.host = site.host;
     // Pages are rewritten, so they must come unencoded.
     headers['accept-encoding'] = 'identity';
-    for (const name of ['origin', 'referer']) {
-      if (typeof headers[name] === 'string')
-        headers[name] = headers[name].split(ownOrigin).join(siteOrigin);
-    }
+    if (headers.origin === ownOrigin) headers.origin = site.origin;
+    if (typeof headers.referer === 'string')
+      headers.referer = moved(headers.referer, ownOrigin, site.origin);
+
     const upstream = client.request(
       {
         protocol: site.protocol,
@@ -240,43 +303,63 @@ function proxyHandler(siteOrigin, proxyOrigin, bridge) {
         headers,
       },
       (answer) => {
-        const out = {};
-        for (const [name, value] of Object.entries(answer.headers)) {
-          if (HOP_BY_HOP.has(name) || name === 'x-frame-options') continue;
-          if (name === 'content-security-policy') {
-            const kept = [value].flat().map(withoutFrameAncestors).filter(Boolean);
-            if (kept.length) out[name] = kept;
-            continue;
-          }
-          if (name === 'location' && typeof value === 'string' && value.startsWith(siteOrigin)) {
-            out[name] = ownOrigin + value.slice(siteOrigin.length);
-            continue;
-          }
-          out[name] = value;
+        const answerHop = hopByHop(answer.headers);
+        const out = [];
+        // The raw list: each repeated header on its own, in the site's letter case.
+        for (let i = 0; i < answer.rawHeaders.length; i += 2) {
+          const name = answer.rawHeaders[i];
+          const lower = name.toLowerCase();
+          let value = answer.rawHeaders[i + 1];
+          if (answerHop.has(lower) || lower === 'x-frame-options') continue;
+          if (CSP_HEADERS.has(lower)) value = withoutFrameAncestors(value);
+          else if (lower === 'location') value = moved(value, site.origin, ownOrigin);
+          if (value !== undefined) out.push([name, value]);
         }
-        const html = /^text\/html\b/i.test(answer.headers['content-type'] ?? '');
-        if (!html) {
-          response.writeHead(answer.statusCode, out);
-          answer.pipe(response);
-          return;
-        }
-        const chunks = [];
-        answer.on('data', (chunk) => chunks.push(chunk));
-        answer.on('error', (error) => fail(response, error));
-        answer.on('end', () => {
-          const body = withBridgeTag(Buffer.concat(chunks).toString('utf8'));
-          delete out['content-length'];
-          response.writeHead(answer.statusCode, {
-            ...out,
-            'Content-Length': Buffer.byteLength(body),
-          });
-          response.end(body);
+        answer.on('error', () => {
+          if (!response.headersSent) send(response, 502, TEXT, 'The site did not answer\n');
+          else response.destroy();
         });
+        const pass = (held) => {
+          response.writeHead(answer.statusCode, answer.statusMessage, out.flat());
+          for (const chunk of held) response.write(chunk);
+          stream.pipeline(answer, response, () => {});
+        };
+        if (!rewritable(request.method, answer)) return pass([]);
+
+        const refuse = (held) => {
+          log(
+            `proxy: an HTML page larger than ${sizeText(htmlLimit)} was passed on unchanged, without the bridge script`,
+          );
+          pass(held);
+        };
+        if (Number(answer.headers['content-length']) > htmlLimit) return refuse([]);
+        const chunks = [];
+        let size = 0;
+        const onData = (chunk) => {
+          chunks.push(chunk);
+          size += chunk.length;
+          if (size <= htmlLimit) return;
+          answer.off('data', onData).off('end', onEnd).pause();
+          refuse(chunks);
+        };
+        const onEnd = () => {
+          const body = withBridgeTag(Buffer.concat(chunks));
+          const head = out.filter(([name]) => name.toLowerCase() !== 'content-length');
+          head.push(['Content-Length', String(body.length)]);
+          response.writeHead(answer.statusCode, answer.statusMessage, head.flat());
+          response.end(body);
+        };
+        answer.on('data', onData).on('end', onEnd);
+        return undefined;
       },
     );
     upstream.on('error', () => {
       if (!response.headersSent) send(response, 502, TEXT, 'The site did not answer\n');
       else response.destroy();
+    });
+    // A browser that goes away takes the site's answer with it.
+    response.on('close', () => {
+      if (!response.writableFinished) upstream.destroy();
     });
     request.pipe(upstream);
     return undefined;
@@ -310,6 +393,17 @@ function demoBaseSettings(env) {
   return buildSettingsFromEnvironment(rest);
 }
 
+/**
+ * The settings the preview serves, checked as for a build before anything starts: the configured
+ * site's (`configured`), or without one the base that the demo site's values complete (`base`).
+ */
+function previewSettings(env, proxy = env.PREVIEW_PROXY === '1') {
+  const configured = env.SITE_HOME_ADDRESS ? siteSettings(env) : undefined;
+  if (proxy && !configured)
+    throw new Error('The proxy serves a configured site: set SITE_HOME_ADDRESS.');
+  return { configured, base: configured ? undefined : demoBaseSettings(env) };
+}
+
 /** The build's page with the settings set before any of its scripts runs. */
 function settingsPage(index, settings) {
   // `<` escaped, so no value can end the script.
@@ -336,7 +430,8 @@ function staticFile(distDir, pathname) {
 /**
  * Starts both servers. `distDir` holds the app's web export. Port 0 picks free ports. Every
  * request the demo site receives is kept in `requests`, for the checks. `resolve(host)` gives
- * the addresses of the probe host as text; by default Node's resolver.
+ * the addresses of the probe host as text; by default Node's resolver. The proxy rewrites HTML
+ * pages up to `htmlLimit` bytes and says so in `log` of a larger one.
  */
 async function startPreview({
   distDir,
@@ -344,15 +439,14 @@ async function startPreview({
   env = process.env,
   resolve = lookupAll,
   proxy = env.PREVIEW_PROXY === '1',
+  htmlLimit = HTML_LIMIT,
+  log = (line) => process.stderr.write(`${line}\n`),
 } = {}) {
   const root = path.resolve(distDir);
   const requests = [];
   const bridge = previewBridgeScript();
   // The settings are checked before anything listens.
-  const configured = env.SITE_HOME_ADDRESS ? siteSettings(env) : undefined;
-  if (proxy && !configured)
-    throw new Error('The proxy serves a configured site: set SITE_HOME_ADDRESS.');
-  const base = configured ? undefined : demoBaseSettings(env);
+  const { configured, base } = previewSettings(env, proxy);
   const index = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   if (!index.includes('<head>')) throw new Error('The web build has no <head> for the settings.');
   const kit = siteKitFiles();
@@ -369,12 +463,15 @@ async function startPreview({
   let proxied;
   let proxyOrigin;
   if (proxy) {
-    const handle = proxyHandler(configured.siteHomeAddress, () => proxyOrigin, bridge);
-    proxied = await serve(port === 0 ? 0 : port + 2, handle).catch(async (error) => {
+    const handle = proxyHandler(configured.siteHomeAddress, () => proxyOrigin, bridge, {
+      htmlLimit,
+      log,
+    });
+    proxied = await serve(port === 0 ? 0 : port + 2, handle, [PROXY_HOST]).catch(async (error) => {
       await closeServer(demo.server);
       throw error;
     });
-    proxyOrigin = `http://localhost:${proxied.port}`;
+    proxyOrigin = `http://${PROXY_HOST}:${proxied.port}`;
   }
   const settings = proxied
     ? servedHere(configured, proxyOrigin)
@@ -414,8 +511,18 @@ async function startPreview({
   }
 
   let app;
+  const appHost = proxied ? PREVIEW_HOST : 'localhost';
   try {
-    app = await serve(port, (request, response, { url, pathname }) => {
+    const handle = (request, response, { url, pathname, host }) => {
+      // Under another name the framed proxy would be another site, without its cookies.
+      if (host !== appHost && proxied) {
+        response.writeHead(308, {
+          Location: `http://${appHost}:${app.port}${request.url}`,
+          'Content-Length': 0,
+          'Cache-Control': 'no-store',
+        });
+        return response.end();
+      }
       if (url.pathname === '/dns') return answerDns(response, url.searchParams.get('host'));
       if (url.pathname === '/site-framing') {
         void siteFraming()
@@ -427,16 +534,17 @@ async function startPreview({
       const file = staticFile(root, pathname);
       if (file) return send(response, 200, file.type, file.body);
       return send(response, 200, TYPES['.html'], page);
-    });
+    };
+    app = await serve(port, handle, proxied ? [...LOCAL_NAMES, PREVIEW_HOST] : LOCAL_NAMES);
   } catch (error) {
     await Promise.all([demo, proxied].filter(Boolean).map(({ server }) => closeServer(server)));
     throw error;
   }
 
   return {
-    appUrl: `http://localhost:${app.port}/`,
+    appUrl: `http://${appHost}:${app.port}/`,
     demoUrl: `${demoOrigin}/`,
-    proxyUrl: proxied ? `http://localhost:${proxied.port}/` : undefined,
+    proxyUrl: proxied ? `${proxyOrigin}/` : undefined,
     settings,
     requests,
     close: () =>
@@ -444,4 +552,11 @@ async function startPreview({
   };
 }
 
-module.exports = { addressBytes, framingRefusal, startPreview, withoutFrameAncestors };
+module.exports = {
+  addressBytes,
+  framingRefusal,
+  previewSettings,
+  startPreview,
+  withBridgeTag,
+  withoutFrameAncestors,
+};
