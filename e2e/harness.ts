@@ -1,5 +1,7 @@
 import { execFileSync } from 'child_process';
 import fs from 'fs';
+import type http from 'http';
+import type net from 'net';
 import os from 'os';
 import path from 'path';
 import { chromium, type Browser } from 'playwright-core';
@@ -79,4 +81,23 @@ export async function startServers(
   delete base.SITE_HOME_ADDRESS;
   delete base.PREVIEW_PROXY;
   return startPreview({ distDir, port: 0, env: { ...base, ...env } });
+}
+
+/**
+ * Starts `server` on a free port of this machine and queues its closing in `closers`; the browser
+ * keeps its connections open, so closing also ends them. Resolves with the port.
+ */
+export async function listenLocally(
+  server: http.Server,
+  closers: (() => Promise<unknown>)[],
+): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(
+    () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections();
+      }),
+  );
+  return (server.address() as net.AddressInfo).port;
 }

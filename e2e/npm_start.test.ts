@@ -3,7 +3,7 @@ import http from 'http';
 import net from 'net';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { launchBrowser, ROOT } from './harness';
+import { launchBrowser, listenLocally, ROOT } from './harness';
 
 // Each start builds the app for the web, as on a fresh clone.
 jest.setTimeout(240_000);
@@ -70,15 +70,8 @@ async function localServer(headers: http.OutgoingHttpHeaders, body: string) {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
     response.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(
-    () =>
-      new Promise((resolve) => {
-        server.close(resolve);
-        server.closeAllConnections();
-      }),
-  );
-  return { origin: `http://localhost:${(server.address() as net.AddressInfo).port}`, seen };
+  const port = await listenLocally(server, closers);
+  return { origin: `http://localhost:${port}`, seen };
 }
 
 // A page of its own: the preview adds nothing to it but, through the proxy, the bridge.

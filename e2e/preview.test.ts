@@ -4,7 +4,15 @@ import os from 'os';
 import path from 'path';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 
-import { buildWeb, launchBrowser, REBOUND_HOST, ROOT, startServers, type Preview } from './harness';
+import {
+  buildWeb,
+  launchBrowser,
+  listenLocally,
+  REBOUND_HOST,
+  ROOT,
+  startServers,
+  type Preview,
+} from './harness';
 
 jest.setTimeout(60_000);
 
@@ -535,16 +543,8 @@ describe('a site that refuses to be framed', () => {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
       response.end(PAGE);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    closers.push(
-      () =>
-        new Promise((resolve) => {
-          server.close(resolve);
-          // The browser keeps its connections open.
-          server.closeAllConnections();
-        }),
-    );
-    const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const port = await listenLocally(server, closers);
+    const origin = `http://127.0.0.1:${port}`;
     const wrapped = await startServers(distDir, { SITE_HOME_ADDRESS: origin, ...env });
     closers.push(wrapped.close);
     const framing = page.waitForResponse(`${wrapped.appUrl}site-framing`);

@@ -4,6 +4,8 @@ import type { LookupFunction } from 'net';
 import os from 'os';
 import path from 'path';
 
+import { listenLocally } from './harness';
+
 type Preview = {
   appUrl: string;
   proxyUrl?: string;
@@ -227,15 +229,8 @@ async function siteAnswering(respond: Respond) {
       respond(request, response, body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  closers.push(
-    () =>
-      new Promise((resolve) => {
-        server.close(resolve);
-        server.closeAllConnections();
-      }),
-  );
-  const origin = `http://localhost:${(server.address() as { port: number }).port}`;
+  const port = await listenLocally(server, closers);
+  const origin = `http://localhost:${port}`;
   return { origin, seen };
 }
 

@@ -160,27 +160,30 @@ androidComponents {
 ${GRADLE_END}
 `;
 
-/** The file with `block` (which opens with `begin` and closes with `end`) at its end, once. */
-function withGeneratedBlock(contents, begin, end, block) {
-  const at = contents.indexOf(begin);
-  const kept =
-    at === -1
-      ? contents
-      : contents.slice(0, at) + contents.slice(contents.indexOf(end, at) + end.length + 1);
-  return `${kept.replace(/\n*$/, '\n\n')}${block}`;
+/**
+ * A mod that puts `block` (which opens with `begin` and closes with `end`) at the end of its file,
+ * once, however often prebuild runs.
+ */
+function withTrailingBlock(withFile, begin, end, block) {
+  return (config) =>
+    withFile(config, (mod) => {
+      const contents = mod.modResults.contents;
+      const at = contents.indexOf(begin);
+      const kept =
+        at === -1
+          ? contents
+          : contents.slice(0, at) + contents.slice(contents.indexOf(end, at) + end.length + 1);
+      mod.modResults.contents = `${kept.replace(/\n*$/, '\n\n')}${block}`;
+      return mod;
+    });
 }
 
-function withGradleCheck(config) {
-  return withAppBuildGradle(config, (mod) => {
-    mod.modResults.contents = withGeneratedBlock(
-      mod.modResults.contents,
-      GRADLE_BEGIN,
-      GRADLE_END,
-      GRADLE_CHECK,
-    );
-    return mod;
-  });
-}
+const withGradleCheck = withTrailingBlock(
+  withAppBuildGradle,
+  GRADLE_BEGIN,
+  GRADLE_END,
+  GRADLE_CHECK,
+);
 
 // `pod install` adds script phases of its own and Expo's to the app target after prebuild, and
 // the pods' own phases, with Xcode's default of listing the environment in the log: CocoaPods'
@@ -202,17 +205,7 @@ end
 ${PODFILE_END}
 `;
 
-function withQuietPodPhases(config) {
-  return withPodfile(config, (mod) => {
-    mod.modResults.contents = withGeneratedBlock(
-      mod.modResults.contents,
-      PODFILE_BEGIN,
-      PODFILE_END,
-      PODFILE_HOOK,
-    );
-    return mod;
-  });
-}
+const withQuietPodPhases = withTrailingBlock(withPodfile, PODFILE_BEGIN, PODFILE_END, PODFILE_HOOK);
 
 module.exports = function withReleaseBuilds(config) {
   config = withoutLocalNetworking(config);
