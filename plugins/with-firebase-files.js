@@ -1,15 +1,8 @@
 const fs = require('fs');
-const { createRequire } = require('module');
 const path = require('path');
 const { withDangerousMod } = require('expo/config-plugins');
 
-// The plist parser of expo's own config plugins, reached through expo's dependencies: the app's
-// project then needs no package of its own for it, and reads plists as expo does.
-const plist = createRequire(
-  createRequire(require.resolve('expo/config-plugins')).resolve(
-    '@expo/config-plugins/package.json',
-  ),
-)('@expo/plist').default;
+const plist = require('./expo-plist');
 
 const download = (platform, appId) =>
   `Download the file of the ${platform} app ${appId} from the Firebase console.`;

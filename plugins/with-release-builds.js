@@ -1,5 +1,4 @@
 const fs = require('fs');
-const { createRequire } = require('module');
 const path = require('path');
 const {
   AndroidConfig,
@@ -12,12 +11,7 @@ const {
   withXcodeProject,
 } = require('expo/config-plugins');
 
-// The plist parser of expo's own config plugins, as plugins/with-firebase-files reaches it.
-const plist = createRequire(
-  createRequire(require.resolve('expo/config-plugins')).resolve(
-    '@expo/config-plugins/package.json',
-  ),
-)('@expo/plist').default;
+const plist = require('./expo-plist');
 
 // What makes a build one that ships is its build configuration, whatever the environment says:
 // every Xcode configuration but Debug, every Gradle build type but debug and debugOptimized. The

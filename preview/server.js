@@ -281,6 +281,10 @@ function proxyHandler(siteAddress, proxyOrigin, bridge, { htmlLimit, log }) {
   return (request, response, { url }) => {
     const ownOrigin = proxyOrigin();
     if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
+    const siteFailed = () => {
+      if (!response.headersSent) send(response, 502, TEXT, 'The site did not answer\n');
+      else response.destroy();
+    };
     const headers = {};
     const requestHop = hopByHop(request.headers);
     for (const [name, value] of Object.entries(request.headers)) {
@@ -315,10 +319,7 @@ function proxyHandler(siteAddress, proxyOrigin, bridge, { htmlLimit, log }) {
           else if (lower === 'location') value = moved(value, site.origin, ownOrigin);
           if (value !== undefined) out.push([name, value]);
         }
-        answer.on('error', () => {
-          if (!response.headersSent) send(response, 502, TEXT, 'The site did not answer\n');
-          else response.destroy();
-        });
+        answer.on('error', siteFailed);
         const pass = (held) => {
           response.writeHead(answer.statusCode, answer.statusMessage, out.flat());
           for (const chunk of held) response.write(chunk);
@@ -353,10 +354,7 @@ function proxyHandler(siteAddress, proxyOrigin, bridge, { htmlLimit, log }) {
         return undefined;
       },
     );
-    upstream.on('error', () => {
-      if (!response.headersSent) send(response, 502, TEXT, 'The site did not answer\n');
-      else response.destroy();
-    });
+    upstream.on('error', siteFailed);
     // A browser that goes away takes the site's answer with it.
     response.on('close', () => {
       if (!response.writableFinished) upstream.destroy();

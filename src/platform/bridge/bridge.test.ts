@@ -1,7 +1,7 @@
 import { flushPromises } from '../../testing/fakes';
-import { BRIDGE_READY_EVENT, bridgeScript } from './bridge_script';
+import { BRIDGE_READY_EVENT, bridgeScript, MAX_MESSAGE_BYTES } from './bridge_script';
 import { HOSTILE_TOOLS, openDocument, type Sandbox, type SandboxOptions } from './page_sandbox';
-import { MAX_MESSAGE_BYTES, ScriptBridge } from './script_bridge';
+import { ScriptBridge } from './script_bridge';
 
 const SECRET = '0123456789abcdef0123456789abcdef';
 const SITE = 'https://www.example.com';

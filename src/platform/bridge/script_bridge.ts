@@ -4,14 +4,8 @@ import { MAX_MESSAGE_BYTES } from './bridge_script';
 
 type Call = { id: string; name: string; args: unknown[] };
 
-/**
- * Far above any real call (an address, a text to share): larger messages are not even parsed. The
- * page script answers such a call with null itself, so that it never reaches the app.
- */
-export { MAX_MESSAGE_BYTES };
-
 /** Whether the text takes at most `limit` bytes as UTF-8; a lone surrogate counts as U+FFFD. */
-export function fitsUtf8(text: string, limit: number): boolean {
+function fitsUtf8(text: string, limit: number): boolean {
   if (text.length > limit) return false;
   if (text.length * 3 <= limit) return true;
   let bytes = 0;
@@ -51,6 +45,8 @@ export class ScriptBridge {
 
   /** Takes one raw message of the web view's message channel; anything not ours is ignored. */
   async receive(data: string, sender: string | null | undefined): Promise<void> {
+    // Far above any real call (an address, a text to share): larger messages are not even parsed.
+    // The page script answers such a call with null itself, so it never comes here from the site.
     if (!fitsUtf8(data, MAX_MESSAGE_BYTES)) return;
     if (siteOriginOf(sender, this._siteOrigins) === undefined) return;
     const call = this._parse(data);

@@ -1,4 +1,6 @@
 package io.github.expo.pika
 
-// From the pika Maven artifact; only named here as the type of a field no module reads.
-class PIntrospectionData<OwnerType : Any>
+// Stands in for the class of the pika-api Maven artifact, whose sources the npm package does not
+// ship. expo-modules-core only names it, with one type argument, as the type of a descriptor's
+// field that no module reads: that is all this keeps.
+class PIntrospectionData<T>

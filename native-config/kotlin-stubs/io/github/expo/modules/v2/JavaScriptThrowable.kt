@@ -1,10 +1,10 @@
 package io.github.expo.modules.v2
 
-// From the expo-modules-v2 Maven artifact, whose sources the npm package does not ship.
+// Stands in for the class of the expo-modules-v2 Maven artifact, whose sources the npm package
+// does not ship: CodedException passes it a message and a cause and overrides its code.
 abstract class JavaScriptThrowable(
   message: String? = null,
   cause: Throwable? = null,
 ) : Exception(message, cause) {
-  open val code: String
-    get() = ""
+  abstract val code: String
 }
