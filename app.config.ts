@@ -36,7 +36,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(buildNumber ? { buildNumber } : {}),
       supportsTablet: true,
       backgroundColor: BACKGROUND,
-      associatedDomains: native.linkHosts.map((host) => `applinks:${host}`),
+      associatedDomains: [
+        ...native.linkHosts.map((host) => `applinks:${host}`),
+        // A sign-in session ends at an https return address only on a webcredentials domain.
+        ...(settings.signInHosts.length > 0
+          ? native.linkHosts.map((host) => `webcredentials:${host}`)
+          : []),
+      ],
       googleServicesFile: env.GOOGLE_SERVICE_INFO_PLIST,
       // iOS draws the status bar's content light from launch, as the app sets it at run time.
       infoPlist: { UIStatusBarStyle: 'UIStatusBarStyleLightContent' },

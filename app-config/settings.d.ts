@@ -2,17 +2,34 @@ export type BuildSettings = {
   siteHomeAddress: string;
   siteAccessCode: string;
   reachabilityProbeHost: string;
-  /** The hosts whose https links open the app; with the home address, the site's own origins. */
+  /** The hosts whose https links open the app, and which must never come back into it. */
   appLinkHosts: readonly string[];
-  /** Schemes besides http and https that the page may ask the app to open. */
+  /**
+   * With the home address's, the hosts of the site's own pages (SITE_HOSTS, by default the link
+   * hosts): the start URL's base, the bridge and the access code are for these only.
+   */
+  siteHosts: readonly string[];
+  /** Schemes besides ALWAYS_LAUNCHABLE_SCHEMES that the page may ask the app to open. */
   launchableSchemes: readonly string[];
+  /** Hosts whose sign-in pages open in the platform's authentication session; none by default. */
+  signInHosts: readonly string[];
+  /** The app's own URL scheme (APP_SCHEME), or null when it has none. */
+  appScheme: string | null;
 };
+
+/** The schemes a page may always ask the app to open. */
+export declare const ALWAYS_LAUNCHABLE_SCHEMES: readonly string[];
 
 export declare const DEVELOPMENT_ACCESS_CODE: string;
 export declare const DEVELOPMENT_SETTINGS: Readonly<
-  Omit<BuildSettings, 'appLinkHosts' | 'launchableSchemes'>
+  Omit<
+    BuildSettings,
+    'appLinkHosts' | 'siteHosts' | 'launchableSchemes' | 'signInHosts' | 'appScheme'
+  >
 >;
-export declare const SETTING_VARIABLES: Readonly<Record<keyof BuildSettings, string>>;
+export declare const SETTING_VARIABLES: Readonly<
+  Record<'siteHomeAddress' | 'siteAccessCode' | 'reachabilityProbeHost', string>
+>;
 export declare class BuildSettingError extends Error {}
 export declare function validateBuildSettings(
   input: Partial<Record<keyof BuildSettings, unknown>>,

@@ -39,12 +39,27 @@ const LIST_RULES = {
     variable: 'APP_LINK_HOSTS',
     form: 'a comma-separated list of host names, without scheme, port or path',
   },
+  siteHosts: {
+    test: (value) => HOST_NAME.test(value),
+    variable: 'SITE_HOSTS',
+    form: 'a comma-separated list of host names, without scheme, port or path',
+  },
   launchableSchemes: {
     test: (value) => SCHEME.test(value),
     variable: 'LAUNCHABLE_SCHEMES',
     form: 'a comma-separated list of lower-case URL schemes',
   },
+  signInHosts: {
+    test: (value) => HOST_NAME.test(value),
+    variable: 'SIGN_IN_HOSTS',
+    form: 'a comma-separated list of host names, without scheme, port or path',
+  },
 };
+
+// What a page may always ask the app to open; LAUNCHABLE_SCHEMES adds others.
+const ALWAYS_LAUNCHABLE_SCHEMES = Object.freeze(['http', 'https', 'mailto', 'sms', 'tel']);
+
+const isAppScheme = (value) => SCHEME.test(value) && value !== 'http' && value !== 'https';
 
 const SETTING_VARIABLES = Object.freeze({
   siteHomeAddress: 'SITE_HOME_ADDRESS',
@@ -82,6 +97,12 @@ function validateBuildSettings(input) {
     }
     settings[key] = value;
   }
+  // The app's own URL scheme, when it has one: the return address of a sign-in on older iOS.
+  const scheme = input.appScheme ?? null;
+  if (scheme !== null && (typeof scheme !== 'string' || !isAppScheme(scheme))) {
+    throw new BuildSettingError(`Build setting appScheme (APP_SCHEME) must be ${APP_SCHEME_FORM}.`);
+  }
+  settings.appScheme = scheme;
   return settings;
 }
 
@@ -114,15 +135,26 @@ function checkedList(key, items) {
 function buildSettingsFromEnvironment(env) {
   const pick = (key) => env[SETTING_VARIABLES[key]] || DEVELOPMENT_SETTINGS[key];
   const siteHomeAddress = pick('siteHomeAddress');
+  const appLinkHosts = HOME_ADDRESS.test(siteHomeAddress)
+    ? linkHostsFromEnvironment(env, siteHomeAddress)
+    : [];
   return validateBuildSettings({
     siteHomeAddress,
     siteAccessCode: pick('siteAccessCode'),
     reachabilityProbeHost: pick('reachabilityProbeHost'),
-    appLinkHosts: HOME_ADDRESS.test(siteHomeAddress)
-      ? linkHostsFromEnvironment(env, siteHomeAddress)
-      : [],
+    appLinkHosts,
+    // The site's own hosts besides the home address's; unset, those whose links the app claims.
+    siteHosts: env.SITE_HOSTS ? checkedList('siteHosts', list(env.SITE_HOSTS)) : appLinkHosts,
     launchableSchemes: checkedList('launchableSchemes', list(env.LAUNCHABLE_SCHEMES)),
+    signInHosts: checkedList('signInHosts', list(env.SIGN_IN_HOSTS)),
+    appScheme: appSchemeFromEnvironment(env),
   });
+}
+
+const APP_SCHEME_FORM = 'a lower-case URL scheme other than http and https';
+
+function appSchemeFromEnvironment(env) {
+  return env.APP_SCHEME ? check('APP_SCHEME', env.APP_SCHEME, isAppScheme, APP_SCHEME_FORM) : null;
 }
 
 /**
@@ -176,19 +208,13 @@ function nativeSettingsFromEnvironment(env, siteHomeAddress) {
       'a whole number from 1',
     ),
     linkHosts: linkHostsFromEnvironment(env, siteHomeAddress),
-    scheme: env.APP_SCHEME
-      ? check(
-          'APP_SCHEME',
-          env.APP_SCHEME,
-          (v) => SCHEME.test(v) && v !== 'http' && v !== 'https',
-          'a lower-case URL scheme other than http and https',
-        )
-      : undefined,
+    scheme: appSchemeFromEnvironment(env) ?? undefined,
     launchableSchemes: checkedList('launchableSchemes', list(env.LAUNCHABLE_SCHEMES)),
   };
 }
 
 module.exports = {
+  ALWAYS_LAUNCHABLE_SCHEMES,
   BuildSettingError,
   DEVELOPMENT_ACCESS_CODE,
   DEVELOPMENT_SETTINGS,

@@ -12,7 +12,10 @@ describe('build settings', () => {
     expect(buildSettingsFromEnvironment({})).toEqual({
       ...DEVELOPMENT_SETTINGS,
       appLinkHosts: ['www.example.com'],
+      siteHosts: ['www.example.com'],
       launchableSchemes: [],
+      signInHosts: [],
+      appScheme: null,
     });
   });
 
@@ -24,14 +27,47 @@ describe('build settings', () => {
         REACHABILITY_PROBE_HOST: 'one.one.one.one',
         APP_LINK_HOSTS: 'shop.example.org, links.example.org',
         LAUNCHABLE_SCHEMES: 'geo,tel',
+        SIGN_IN_HOSTS: 'accounts.example.net,login.example.net',
+        APP_SCHEME: 'shop',
       }),
     ).toEqual({
       siteHomeAddress: 'https://shop.example.org',
       siteAccessCode: 'abcDEF123456ghiJKL',
       reachabilityProbeHost: 'one.one.one.one',
       appLinkHosts: ['shop.example.org', 'links.example.org'],
+      siteHosts: ['shop.example.org', 'links.example.org'],
       launchableSchemes: ['geo', 'tel'],
+      signInHosts: ['accounts.example.net', 'login.example.net'],
+      appScheme: 'shop',
     });
+  });
+
+  test('site hosts are their own setting, the link hosts when unset', () => {
+    const settings = buildSettingsFromEnvironment({
+      SITE_HOME_ADDRESS: 'https://www.example.org',
+      APP_LINK_HOSTS: 'links.example.org',
+      SITE_HOSTS: 'example.org, checkout.example.org',
+    });
+    expect(settings.appLinkHosts).toEqual(['links.example.org']);
+    expect(settings.siteHosts).toEqual(['example.org', 'checkout.example.org']);
+  });
+
+  test.each([
+    ['SITE_HOSTS', 'https://checkout.example.org'],
+    ['SITE_HOSTS', 'checkout.example.org:8443'],
+    ['SIGN_IN_HOSTS', 'https://accounts.example.net'],
+    ['SIGN_IN_HOSTS', 'accounts.example.net/authorize'],
+    ['APP_SCHEME', 'https'],
+  ])('%s=%s stops with a message naming it', (variable, value) => {
+    expect(() => buildSettingsFromEnvironment({ [variable]: value })).toThrow(
+      new RegExp(`^Build setting ${variable} must be`),
+    );
+  });
+
+  test('an app scheme read back from the manifest is checked like the others', () => {
+    expect(() => validateBuildSettings({ ...DEVELOPMENT_SETTINGS, appScheme: 'http' })).toThrow(
+      /^Build setting appScheme \(APP_SCHEME\)/,
+    );
   });
 
   test.each([

@@ -20,6 +20,8 @@ export type Preview = {
   demoUrl: string;
   /** The proxy in front of the configured site, with PREVIEW_PROXY=1. */
   proxyUrl?: string;
+  /** The demo site's identity provider, while the demo is the site. */
+  identityUrl?: string;
   requests: string[];
   close: () => Promise<unknown>;
 };

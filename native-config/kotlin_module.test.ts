@@ -1,19 +1,11 @@
-import { spawnSync } from 'child_process';
 import fs from 'fs';
-import os from 'os';
 import path from 'path';
 
 import { LOOKUP_FAILED } from '../modules/dns-resolver';
+import { compileModules, type CompiledModules } from './kotlin_jvm';
 
 // Only the constant is needed here, not the native module loader.
 jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: () => null }));
-
-const ROOT = path.resolve(__dirname, '..');
-const MODULE_SOURCES = ['dns-resolver', 'device-integrity'].map((name) =>
-  path.join(ROOT, 'modules', name, 'android', 'src', 'main', 'java'),
-);
-// Declarations of the expo-modules-core types the module uses, and a driver that calls it.
-const STUBS = path.join(__dirname, 'kotlin-stubs');
 
 // The names the look-ups below ask for come from this file alone, so nothing leaves the machine.
 const HOSTS_FILE = [
@@ -49,83 +41,22 @@ const CASES: [string, string, number[][]][] = [
 const UNKNOWN = 'nonexistent.invalid';
 const HOSTS = [...CASES.map(([, host]) => host), UNKNOWN, ''];
 
-/** The project's Kotlin compiler: the devDependency, never one found elsewhere on the machine. */
-function kotlinHome(): string {
-  try {
-    return path.dirname(require.resolve('kotlin-compiler/package.json', { paths: [ROOT] }));
-  } catch {
-    throw new Error('kotlin-compiler is not installed: it is a devDependency of the project');
-  }
-}
-
-function run(command: string, args: string[]) {
-  const result = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
-  if (result.error) {
-    throw new Error(`${command} could not run (${result.error.message}): run scripts/setup-jdk.sh`);
-  }
-  if (result.status !== 0) {
-    throw new Error(`${command} exited with ${result.status}:\n${result.stdout}${result.stderr}`);
-  }
-  return result.stdout;
-}
-
-let dir: string;
+let jvm: CompiledModules;
 let registered: { name: string; functions: string[] };
 const outcomes = new Map<string, Outcome>();
-let runDriver: (main: string, args: string[], env?: Record<string, string>) => string;
 
 beforeAll(() => {
-  const home = kotlinHome();
-  const lib = path.join(home, 'lib');
-  const coroutines = path.join(lib, 'kotlinx-coroutines-core-jvm.jar');
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-kotlin-'));
-  const classes = path.join(dir, 'classes');
-  const hostsFile = path.join(dir, 'hosts');
+  jvm = compileModules();
+  const hostsFile = path.join(jvm.dir, 'hosts');
   fs.writeFileSync(hostsFile, `${HOSTS_FILE}\n`);
-
-  // The app's Android build uses Kotlin 2.1; any warning fails too.
-  run('java', [
-    '-cp',
-    path.join(lib, 'kotlin-compiler.jar'),
-    'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
-    '-kotlin-home',
-    home,
-    '-no-reflect',
-    '-language-version',
-    '2.1',
-    '-api-version',
-    '2.1',
-    '-Xsuppress-version-warnings',
-    '-jvm-target',
-    '17',
-    '-Werror',
-    '-cp',
-    coroutines,
-    '-d',
-    classes,
-    ...MODULE_SOURCES,
-    STUBS,
-  ]);
-
-  const classpath = [classes, path.join(lib, 'kotlin-stdlib.jar'), coroutines].join(path.delimiter);
-  runDriver = (main, args, env) => {
-    const result = spawnSync('java', ['-cp', classpath, main, ...args], {
-      encoding: 'utf8',
-      env: { ...process.env, ...env },
-    });
-    if (result.status !== 0) throw new Error(`${main} failed:\n${result.stderr}`);
-    return result.stdout;
-  };
-
-  const lines = run('java', [
-    `-Djdk.net.hosts.file=${hostsFile}`,
-    // Keeps the resolver's order across families, as Android does, instead of IPv4 first.
-    '-Djava.net.preferIPv6Addresses=system',
-    '-cp',
-    [classes, path.join(lib, 'kotlin-stdlib.jar'), coroutines].join(path.delimiter),
-    'driver.LookupDriverKt',
-    ...HOSTS,
-  ])
+  const lines = jvm
+    .runDriver('driver.LookupDriverKt', HOSTS, {
+      jvmArgs: [
+        `-Djdk.net.hosts.file=${hostsFile}`,
+        // Keeps the resolver's order across families, as Android does, instead of IPv4 first.
+        '-Djava.net.preferIPv6Addresses=system',
+      ],
+    })
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line));
@@ -133,9 +64,7 @@ beforeAll(() => {
   HOSTS.forEach((host, index) => outcomes.set(host, lines[index + 1]));
 }, 120_000);
 
-afterAll(() => {
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => jvm?.remove());
 
 test('the module registers under the name and function the JavaScript side asks for', () => {
   expect(registered).toEqual({ name: 'DnsResolver', functions: ['lookup'] });
@@ -188,7 +117,7 @@ describe('the Android root check', () => {
 
   beforeAll(() => {
     const trees = TREES.map(([, files, searchPath]) => {
-      const root = fs.mkdtempSync(path.join(dir, 'tree-'));
+      const root = fs.mkdtempSync(path.join(jvm.dir, 'tree-'));
       for (const file of files) {
         fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
         const text = file.endsWith('.prop') ? 'ro.build.tags=test-keys\nro.debuggable=1\n' : '';
@@ -197,11 +126,12 @@ describe('the Android root check', () => {
       return `${root}|${searchPath}`;
     });
     // The module itself, on this machine, with a su binary on the PATH it reads.
-    const bin = fs.mkdtempSync(path.join(dir, 'bin-'));
+    const bin = fs.mkdtempSync(path.join(jvm.dir, 'bin-'));
     fs.writeFileSync(path.join(bin, 'su'), '');
-    [integrity, onPath, ...answers] = runDriver('driver.IntegrityDriverKt', trees, {
-      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
-    })
+    [integrity, onPath, ...answers] = jvm
+      .runDriver('driver.IntegrityDriverKt', trees, {
+        env: { PATH: `${bin}${path.delimiter}${process.env.PATH}` },
+      })
       .trim()
       .split('\n') as [string, string, ...string[]];
   }, 60_000);

@@ -340,10 +340,17 @@ describe("the app's local modules", () => {
     expect(lookups.ios.every((lookup) => lookup.mandatory)).toBe(true);
   });
 
-  test.each(PLATFORMS)('are both required on %s, so each must be linked there', (platform) => {
-    const lookups = localModuleLookups(path.join(PROJECT_ROOT, 'modules'))[platform];
-    expect(lookups.map((lookup) => lookup.name).sort()).toEqual(['DeviceIntegrity', 'DnsResolver']);
-  });
+  // The intent launcher is Android's alone: iOS has no intent: addresses and no Custom Tabs.
+  test.each<[Platform, string[]]>([
+    ['android', ['DeviceIntegrity', 'DnsResolver', 'IntentLauncher']],
+    ['ios', ['DeviceIntegrity', 'DnsResolver']],
+  ])(
+    'are required on %s as their configs list, so each must be linked there',
+    (platform, names) => {
+      const lookups = localModuleLookups(path.join(PROJECT_ROOT, 'modules'))[platform];
+      expect(lookups.map((lookup) => lookup.name).sort()).toEqual(names);
+    },
+  );
 });
 
 test('reports each required name no provider answers, with the file that requires it', () => {
@@ -404,7 +411,7 @@ describe('the exported bundles', () => {
   ];
   const ONLY: Record<Platform, string[]> = {
     // Notifee is linked on Android only, where the app posts its own notifications.
-    android: ['ExpoNavigationBar', 'NotifeeApiModule'],
+    android: ['ExpoNavigationBar', 'NotifeeApiModule', 'IntentLauncher'],
     ios: [],
   };
 

@@ -20,6 +20,7 @@ const CHECK_SETTINGS = {
   APP_LINK_HOSTS: 'www.example.org,links.example.org',
   APP_SCHEME: 'sorvanechecks',
   LAUNCHABLE_SCHEMES: 'geo,tel',
+  SIGN_IN_HOSTS: 'accounts.example.com',
   GOOGLE_SERVICES_JSON: path.join(FIXTURES, 'google-services.json'),
   GOOGLE_SERVICE_INFO_PLIST: path.join(FIXTURES, 'GoogleService-Info.plist'),
 };
@@ -95,15 +96,19 @@ describe('Android project', () => {
     expect(config.match(/android:name="[^"]+"/g)).toEqual(['android:name="en-US"']);
   });
 
-  test('verified App Links for every configured host, and the custom scheme', () => {
+  test('verified App Links for every path of every configured host, and the custom scheme', () => {
     const filters = children(mainActivity(), 'intent-filter');
     const verified = filters.filter((filter) => attr(filter, 'android:autoVerify') === 'true');
-    const hosts = verified.flatMap((filter) =>
-      children(filter, 'data').map(
-        (data) => `${attr(data, 'android:scheme')}://${attr(data, 'android:host')}`,
-      ),
+    const data = verified.flatMap((filter) => children(filter, 'data'));
+    const hosts = data.map(
+      (item) => `${attr(item, 'android:scheme')}://${attr(item, 'android:host')}`,
     );
     expect(hosts.sort()).toEqual(['https://links.example.org', 'https://www.example.org']);
+    // No path limits them, so a sign-in's return address (/sorvane-sign-in) opens the app too.
+    const pathAttributes = data.flatMap((item) =>
+      Object.keys(item.$ ?? {}).filter((name) => /^android:path/.test(name)),
+    );
+    expect(pathAttributes).toEqual([]);
     const schemes = filters.flatMap((filter) =>
       children(filter, 'data').map((data) => attr(data, 'android:scheme')),
     );
@@ -119,7 +124,8 @@ describe('Android project', () => {
         ),
       )
       .flatMap((intent) => children(intent, 'data').map((data) => attr(data, 'android:scheme')));
-    expect(new Set(schemes)).toEqual(new Set(['http', 'https', 'geo', 'tel']));
+    // mailto, sms and tel need no setting.
+    expect(new Set(schemes)).toEqual(new Set(['http', 'https', 'mailto', 'sms', 'tel', 'geo']));
   });
 
   test('notification permission, default icon and channel for Firebase Messaging', () => {
@@ -183,17 +189,41 @@ describe('iOS project', () => {
     expect(info.CFBundleLocalizations).toEqual(['en-US']);
   });
 
-  test('associated domains for every host, and the custom scheme', () => {
+  test('associated domains for every host, with webcredentials for sign-in, and the custom scheme', () => {
+    // ASWebAuthenticationSession ends at an https return address only on a webcredentials domain.
     expect(entitlements['com.apple.developer.associated-domains']).toEqual([
       'applinks:www.example.org',
       'applinks:links.example.org',
+      'webcredentials:www.example.org',
+      'webcredentials:links.example.org',
     ]);
     const types = info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[];
     expect(types.flatMap((type) => type.CFBundleURLSchemes)).toEqual(['sorvanechecks']);
   });
 
+  test('without SIGN_IN_HOSTS the domains are app links only', () => {
+    const settings: Record<string, string> = { ...CHECK_SETTINGS };
+    delete settings.SIGN_IN_HOSTS;
+    const run = expo(dir, ['config', '--type', 'public', '--json'], settings);
+    expect(run.status).toBe(0);
+    const config = JSON.parse(run.output.slice(run.output.indexOf('{'))) as {
+      ios: { associatedDomains: string[] };
+    };
+    expect(config.ios.associatedDomains).toEqual([
+      'applinks:www.example.org',
+      'applinks:links.example.org',
+    ]);
+  });
+
   test('the schemes the URL launcher asks about', () => {
-    expect(info.LSApplicationQueriesSchemes).toEqual(['http', 'https', 'geo', 'tel']);
+    expect(info.LSApplicationQueriesSchemes).toEqual([
+      'http',
+      'https',
+      'mailto',
+      'sms',
+      'tel',
+      'geo',
+    ]);
   });
 
   test('foreground presentation is declared where the messaging library reads it', () => {
@@ -352,27 +382,49 @@ describe('settings that stop the build', () => {
 });
 
 describe('files the link hosts serve', () => {
-  test('assetlinks.json and apple-app-site-association name the app', () => {
-    const fingerprint = Array(32).fill('AB').join(':');
+  const fingerprint = Array(32).fill('AB').join(':');
+  const appLinks = (settings: Record<string, string>) => {
     const output = execFileSync('node', [path.join(dir, 'scripts', 'app-links.js')], {
       encoding: 'utf8',
       env: {
         ...process.env,
-        ...CHECK_SETTINGS,
+        ...settings,
         ANDROID_CERT_SHA256: fingerprint,
         APPLE_TEAM_ID: 'ABCDE12345',
       },
     });
+    return {
+      output,
+      files: output
+        .split(/^\/\.well-known\/.*$/m)
+        .slice(1)
+        .map((part) => JSON.parse(part)),
+    };
+  };
+
+  test('assetlinks.json and apple-app-site-association name the app', () => {
+    const {
+      output,
+      files: [assetLinks, association],
+    } = appLinks(CHECK_SETTINGS);
     expect(output).toContain('https://www.example.org, https://links.example.org');
-    const [assetLinks, association] = output
-      .split(/^\/\.well-known\/.*$/m)
-      .slice(1)
-      .map((part) => JSON.parse(part));
     expect(assetLinks[0].target).toEqual({
       namespace: 'android_app',
       package_name: 'com.example.checks',
       sha256_cert_fingerprints: [fingerprint],
     });
     expect(association.applinks.details[0].appIDs).toEqual(['ABCDE12345.com.example.checks']);
+  });
+
+  test.each([
+    [
+      'names the app for webcredentials with',
+      'accounts.example.com',
+      { apps: ['ABCDE12345.com.example.checks'] },
+    ],
+    ['has no webcredentials without', '', undefined],
+  ])('the association file %s SIGN_IN_HOSTS', (_name, signInHosts, webcredentials) => {
+    const [, association] = appLinks({ ...CHECK_SETTINGS, SIGN_IN_HOSTS: signInHosts }).files;
+    expect(association.webcredentials).toEqual(webcredentials);
   });
 });

@@ -46,7 +46,8 @@ type Run = { status: number | null; output: string };
 const quietEnv = (env: Record<string, string>): NodeJS.ProcessEnv => {
   const base: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(base)) {
-    if (/^(SITE_|APP_|GOOGLE_SERVICE|REACHABILITY_|LAUNCHABLE_)/.test(key)) delete base[key];
+    if (/^(SITE_|APP_|GOOGLE_SERVICE|REACHABILITY_|LAUNCHABLE_|SIGN_IN_)/.test(key))
+      delete base[key];
   }
   return {
     ...base,

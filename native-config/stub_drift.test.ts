@@ -23,9 +23,11 @@ const EXTERNAL = {
 const STAND_INS = {
   'expo.modules.kotlin.functions.AsyncFunctionComponent.call':
     'a call from JavaScript, which the real component receives through JSI',
+  'expo.modules.kotlin.AppContext.hostContext': 'the React context, which only a React host has',
+  'expo.modules.kotlin.AppContext.hostActivity': "the React host's current activity",
 };
 
-function kotlinFiles(root: string, skip: string[] = []): Map<string, string> {
+function sourceFiles(root: string, extension: string, skip: string[] = []): Map<string, string> {
   const files = new Map<string, string>();
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -33,12 +35,13 @@ function kotlinFiles(root: string, skip: string[] = []): Map<string, string> {
       const relative = path.relative(root, full).split(path.sep).join('/');
       if (skip.includes(relative)) continue;
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.kt')) files.set(relative, fs.readFileSync(full, 'utf8'));
+      else if (entry.name.endsWith(extension)) files.set(relative, fs.readFileSync(full, 'utf8'));
     }
   };
   walk(root);
   return files;
 }
+const kotlinFiles = (root: string, skip: string[] = []) => sourceFiles(root, '.kt', skip);
 
 describe('the expo-modules-core stubs', () => {
   test('copy the installed sources: every declaration they keep has the same signature', () => {
@@ -113,6 +116,49 @@ describe('the expo-modules-core stubs', () => {
       },
     );
     expect(unreadable).toEqual([]);
+  });
+});
+
+// The Android SDK's sources are not on the machine, so the Java stubs of its classes cannot be held
+// against them; what is held is that each still stands for a class something compiled here uses.
+describe('the Android stubs', () => {
+  test('each is of a class the modules, the drivers or the other stubs use', () => {
+    const java = sourceFiles(STUBS, '.java');
+    const className = (file: string) =>
+      file
+        .replace(/\.java$/, '')
+        .split('/')
+        .join('.');
+    const kotlin = [
+      ...kotlinFiles(STUBS).values(),
+      ...[...kotlinFiles(path.join(ROOT, 'modules'))]
+        .filter(([file]) => file.includes('/android/'))
+        .map(([, text]) => text),
+    ];
+    const used = new Set(
+      kotlin.flatMap((text) => [...text.matchAll(/^import (android\.[\w.]+)/gm)].map((m) => m[1]!)),
+    );
+    // A used stub uses what it imports, and the classes of its package that it names.
+    for (let grown = true; grown; ) {
+      grown = false;
+      for (const [file, text] of java) {
+        if (!used.has(className(file))) continue;
+        const pkg = path.dirname(file).split('/').join('.');
+        const named = [...java.keys()]
+          .map(className)
+          .filter(
+            (other) =>
+              other.startsWith(`${pkg}.`) &&
+              new RegExp(`\\b${other.slice(pkg.length + 1)}\\b`).test(text),
+          );
+        const imported = [...text.matchAll(/^import (android\.[\w.]+);/gm)].map((m) => m[1]!);
+        for (const other of [...named, ...imported]) {
+          if (!used.has(other)) grown = used.add(other).size > 0;
+        }
+      }
+    }
+    expect(java.size).toBeGreaterThan(0);
+    expect([...java.keys()].map(className).filter((name) => !used.has(name))).toEqual([]);
   });
 });
 

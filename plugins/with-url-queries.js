@@ -1,8 +1,10 @@
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
+const { ALWAYS_LAUNCHABLE_SCHEMES } = require('../app-config/settings');
+
 // Android 11+ and iOS answer "can open" only for what the app declares it will ask about.
 module.exports = function withUrlQueries(config, { schemes }) {
-  const all = [...new Set(['http', 'https', ...schemes])];
+  const all = [...new Set([...ALWAYS_LAUNCHABLE_SCHEMES, ...schemes])];
   config = withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults.manifest;
     const intents = all.map((scheme) => ({

@@ -1,5 +1,6 @@
 // The embedded demo site: a page as a site's developers would write it with the site kit. It shows
-// what its start URL carried and what the kit made of it, and calls both bridge handlers.
+// what its start URL carried and what the kit made of it, calls both bridge handlers, and signs in
+// through the app's authentication session.
 
 // The start URL's parameters and the field of startParameters() that reads each.
 const PARAMETERS = [
@@ -24,7 +25,17 @@ const escape = (text) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
   );
 
-function demoPage(url) {
+function accountText({ user, signInUrl }) {
+  if (user) return `Signed in as ${escape(user)}`;
+  if (!signInUrl) return 'Not signed in';
+  return `Not signed in. <a href="${escape(signInUrl)}" data-testid="sign-in">Sign in</a>`;
+}
+
+/**
+ * The page at `url`; `account` is the session's: the person signed in (`user`), or the provider's
+ * address that starts a sign-in (`signInUrl`).
+ */
+function demoPage(url, account = {}) {
   const rows = PARAMETERS.map(([name, field]) => {
     const value = url.searchParams.get(name);
     const sent = value === null ? '<i>absent</i>' : escape(value);
@@ -69,6 +80,8 @@ function demoPage(url) {
   <dt>cleanAddress()</dt><dd data-testid="address-cleaned"></dd>
 </dl>
 <p><a href="/second" data-testid="next-page">A second page</a></p>
+<p data-testid="account">${accountText(account)}</p>
+<output data-testid="sign-in-result"></output>
 <button data-testid="open-external" data-open="https://example.com/opened-by-demo">Open in another app</button>
 <button data-testid="open-malformed" data-open="https://bad host/">Open a malformed address</button>
 <button data-testid="open-unsupported" data-open="nosuchscheme://x">Open an unsupported address</button>
@@ -86,6 +99,7 @@ function demoPage(url) {
     // Read before cleanAddress drops mscu and toa.
     var start = kit.startParameters();
     var back = kit.returnAddress([location.origin]);
+    var signedIn = kit.signInReturn([location.origin]);
     shown('address-cleaned').textContent = kit.cleanAddress() ? 'mscu and toa dropped' : 'nothing to drop';
     var area = kit.applySafeAreaInsets();
     shown('insets').textContent = area ? 'top ' + area.top + ' px, bottom ' + area.bottom + ' px' : 'none';
@@ -94,6 +108,15 @@ function demoPage(url) {
     });
     shown('return-address').textContent = back === null ? 'none' : back;
     inside.then(function (yes) { shown('in-app').textContent = yes ? 'yes' : 'no'; });
+    // Back from the sign-in: the server checks code and state against this session's sign-in.
+    if (signedIn) {
+      fetch('/sign-in/exchange', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(signedIn) })
+        .then(function (answer) { return answer.json(); })
+        .then(function (answer) {
+          shown('sign-in-result').textContent = answer.signedIn ? 'code exchanged' : 'code refused: ' + answer.reason;
+          if (answer.signedIn) shown('account').textContent = 'Signed in as ' + answer.user;
+        });
+    }
 
     var clicks = 0;
     document.addEventListener('click', function () { clicks += 1; document.body.dataset.clicks = String(clicks); });
@@ -123,4 +146,27 @@ function demoPage(url) {
 </html>`;
 }
 
-module.exports = { demoPage, KIT_PATHS };
+/**
+ * The site's `/sorvane-sign-in`. A site answers it with a redirect to the app's scheme, for a
+ * browser that got there instead of the app. The demo answers with a page, whose preview script
+ * stands for the platform in the sign-in popup and hands the address to the app; opened anywhere
+ * else, it sends the browser to the scheme itself.
+ */
+function signInReturnPage(appScheme) {
+  // A checked setting: a scheme's letters, digits, "+", "." and "-" only.
+  const scheme = appScheme
+    ? `<script>if (!window.opener) location.replace('${appScheme}://sorvane-sign-in' + location.search);</script>`
+    : '';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<title>Back to the app</title>
+<script src="/sorvane-bridge.js"></script>
+${scheme}
+</head>
+<body><p data-testid="sign-in-return">Back to the app…</p></body>
+</html>`;
+}
+
+module.exports = { demoPage, KIT_PATHS, signInReturnPage };

@@ -12,7 +12,8 @@ const stream = require('stream');
 const { buildSettingsFromEnvironment } = require('../app-config/settings');
 const { outputs: siteKitOutputs } = require('../scripts/build-site-kit');
 const { previewBridgeScript } = require('../src/preview/preview_bridge');
-const { demoPage, KIT_PATHS } = require('./demo_site');
+const { CLIENT_ID, ID_HOST, identityProvider, siteSignIn } = require('./demo_sign_in');
+const { demoPage, KIT_PATHS, signInReturnPage } = require('./demo_site');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -57,13 +58,19 @@ function addressBytes(address) {
   });
 }
 
-function send(response, status, type, body) {
+function send(response, status, type, body, headers = {}) {
   response.writeHead(status, {
+    ...headers,
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
   });
   response.end(body);
+}
+
+function redirect(response, location) {
+  response.writeHead(303, { Location: location, 'Content-Length': 0, 'Cache-Control': 'no-store' });
+  response.end();
 }
 
 /** Answers a request whose handling threw; the error's text stays out of the answer. */
@@ -160,6 +167,7 @@ const servedHere = (settings, siteHomeAddress) => ({
   siteHomeAddress,
   reachabilityProbeHost: 'localhost',
   appLinkHosts: [],
+  siteHosts: [],
 });
 
 /**
@@ -273,14 +281,14 @@ const sizeText = (bytes) => (bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes
  * The site served through an origin of the preview's own: the headers that refuse framing are
  * dropped, redirects to the site come back through the proxy, and every HTML page up to
  * `htmlLimit` bytes gets the bridge; everything else streams through as it comes.
- * `proxyOrigin()` gives the proxy's own origin, known once it listens.
+ * `proxyOrigin()` gives the proxy's own origin, known once it listens, and `bridge()` the script.
  */
 function proxyHandler(siteAddress, proxyOrigin, bridge, { htmlLimit, log }) {
   const site = new URL(siteAddress);
   const client = site.protocol === 'https:' ? https : http;
   return (request, response, { url }) => {
     const ownOrigin = proxyOrigin();
-    if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
+    if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge());
     const siteFailed = () => {
       if (!response.headersSent) send(response, 502, TEXT, 'The site did not answer\n');
       else response.destroy();
@@ -378,6 +386,115 @@ function checkFraming(siteOrigin) {
   });
 }
 
+/** The text of a small request body; a larger one is a BadRequest. */
+function readBody(request, limit) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    request.on('data', (chunk) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    request.on('end', () =>
+      size <= limit ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new BadRequest()),
+    );
+    request.on('error', reject);
+  });
+}
+
+function parseJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new BadRequest();
+  }
+}
+
+// The identity provider's pages refuse every frame, as the large ones do.
+const REFUSE_FRAMES = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+};
+
+/** The local identity provider, on a host of its own. */
+function identityHandler(provider) {
+  return (request, response, { url }) => {
+    if (url.pathname === '/authorize') {
+      const page = provider.page(url.searchParams);
+      if (page) return send(response, 200, TYPES['.html'], page, REFUSE_FRAMES);
+    } else if (url.pathname === '/approve') {
+      const target = provider.approve(url.searchParams);
+      if (target) return redirect(response, target);
+    } else if (url.pathname === '/favicon.ico') {
+      return send(response, 204, TEXT, '');
+    }
+    return send(response, 400, TEXT, 'Unknown client, callback or state\n', REFUSE_FRAMES);
+  };
+}
+
+/**
+ * The demo site. `site.origin` and `site.idOrigin` (the provider's, absent while the demo is not
+ * the site) are known once the servers listen; `bridge()` gives the preview's page script.
+ */
+function demoHandler({ site, signIn, appScheme, requests, bridge, kit }) {
+  return (request, response, { url }) => {
+    if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge());
+    if (KIT_PATHS.has(url.pathname))
+      return send(response, 200, TYPES['.js'], kit[KIT_PATHS.get(url.pathname)]);
+    if (url.pathname === '/favicon.ico') return send(response, 204, TEXT, '');
+    requests.push(request.url);
+    if (url.pathname === '/sign-in/callback') {
+      const state = url.searchParams.get('state');
+      const code = signIn.callback(url.searchParams.get('code'), state);
+      if (!code) return send(response, 400, TEXT, 'The sign-in could not be completed.\n');
+      // The app's session ends here: on a device, at the same path of the first link host.
+      const back = new URL('/sorvane-sign-in', site.origin);
+      back.search = new URLSearchParams({ code, state }).toString();
+      return redirect(response, back.href);
+    }
+    if (url.pathname === '/sorvane-sign-in')
+      return send(response, 200, TYPES['.html'], signInReturnPage(appScheme));
+    const { session, setCookie } = signIn.session(request.headers.cookie);
+    const cookie = setCookie ? { 'Set-Cookie': setCookie } : {};
+    if (url.pathname === '/sign-in/exchange') {
+      if (request.method !== 'POST' || request.headers.origin !== site.origin)
+        return send(response, 403, TEXT, 'Forbidden\n', cookie);
+      void readBody(request, 4096)
+        .then((text) => {
+          const body = parseJson(text);
+          const { code, state } = body && typeof body === 'object' ? body : {};
+          const outcome = signIn.exchange(session, code, state);
+          send(
+            response,
+            outcome.signedIn ? 200 : 400,
+            TYPES['.json'],
+            JSON.stringify(outcome),
+            cookie,
+          );
+        })
+        .catch((error) => fail(response, error));
+      return undefined;
+    }
+    let signInUrl;
+    if (!session.user && site.idOrigin) {
+      const start = new URL('/authorize', site.idOrigin);
+      start.search = new URLSearchParams({
+        client_id: CLIENT_ID,
+        redirect_uri: `${site.origin}/sign-in/callback`,
+        state: signIn.pendingState(session),
+      }).toString();
+      signInUrl = start.href;
+    }
+    return send(
+      response,
+      200,
+      TYPES['.html'],
+      demoPage(url, { user: session.user, signInUrl }),
+      cookie,
+    );
+  };
+}
+
 let siteKit;
 /** The site kit as `npm run build:site-kit` writes it, built once per process, in memory. */
 const siteKitFiles = () => (siteKit ??= siteKitOutputs());
@@ -442,29 +559,54 @@ async function startPreview({
 } = {}) {
   const root = path.resolve(distDir);
   const requests = [];
-  const bridge = previewBridgeScript();
+  // Made once the app's origins are known, before the app answers anything.
+  let bridge = '';
   // The settings are checked before anything listens.
   const { configured, base } = previewSettings(env, proxy);
   const index = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
   if (!index.includes('<head>')) throw new Error('The web build has no <head> for the settings.');
   const kit = siteKitFiles();
 
-  const demo = await serve(port === 0 ? 0 : port + 1, (request, response, { url }) => {
-    if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge);
-    if (KIT_PATHS.has(url.pathname))
-      return send(response, 200, TYPES['.js'], kit[KIT_PATHS.get(url.pathname)]);
-    if (url.pathname === '/favicon.ico') return send(response, 204, TEXT, '');
-    requests.push(request.url);
-    return send(response, 200, TYPES['.html'], demoPage(url));
-  });
+  const callbacks = new Map();
+  const provider = identityProvider(callbacks);
+  const site = { origin: undefined, idOrigin: undefined };
+  const demo = await serve(
+    port === 0 ? 0 : port + 1,
+    demoHandler({
+      site,
+      signIn: siteSignIn({ provider }),
+      appScheme: base?.appScheme ?? null,
+      requests,
+      bridge: () => bridge,
+      kit,
+    }),
+  );
   const demoOrigin = `http://localhost:${demo.port}`;
+  site.origin = demoOrigin;
+  callbacks.set(CLIENT_ID, `${demoOrigin}/sign-in/callback`);
+  // The demo site signs in with a provider of its own, on the port after the proxy's.
+  let identity;
+  if (!configured) {
+    identity = await serve(port === 0 ? 0 : port + 3, identityHandler(provider), [ID_HOST]).catch(
+      async (error) => {
+        await closeServer(demo.server);
+        throw error;
+      },
+    );
+    site.idOrigin = `http://${ID_HOST}:${identity.port}`;
+  }
   let proxied;
   let proxyOrigin;
   if (proxy) {
-    const handle = proxyHandler(configured.siteHomeAddress, () => proxyOrigin, bridge, {
-      htmlLimit,
-      log,
-    });
+    const handle = proxyHandler(
+      configured.siteHomeAddress,
+      () => proxyOrigin,
+      () => bridge,
+      {
+        htmlLimit,
+        log,
+      },
+    );
     proxied = await serve(port === 0 ? 0 : port + 2, handle, [PROXY_HOST]).catch(async (error) => {
       await closeServer(demo.server);
       throw error;
@@ -473,7 +615,7 @@ async function startPreview({
   }
   const settings = proxied
     ? servedHere(configured, proxyOrigin)
-    : configured || servedHere(base, demoOrigin);
+    : configured || { ...servedHere(base, demoOrigin), signInHosts: [ID_HOST] };
   const page = settingsPage(index, settings);
   // Whether the site's own answer refuses the phone frame; asked once, when the app first wants it.
   let framing;
@@ -535,18 +677,25 @@ async function startPreview({
     };
     app = await serve(port, handle, proxied ? [...LOCAL_NAMES, PREVIEW_HOST] : LOCAL_NAMES);
   } catch (error) {
-    await Promise.all([demo, proxied].filter(Boolean).map(({ server }) => closeServer(server)));
+    await Promise.all(
+      [demo, proxied, identity].filter(Boolean).map(({ server }) => closeServer(server)),
+    );
     throw error;
   }
+  const appNames = proxied ? [PREVIEW_HOST] : LOCAL_NAMES;
+  bridge = previewBridgeScript(appNames.map((name) => `http://${name}:${app.port}`));
 
   return {
     appUrl: `http://${appHost}:${app.port}/`,
     demoUrl: `${demoOrigin}/`,
     proxyUrl: proxied ? `${proxyOrigin}/` : undefined,
+    identityUrl: site.idOrigin && `${site.idOrigin}/`,
     settings,
     requests,
     close: () =>
-      Promise.all([app, demo, proxied].filter(Boolean).map(({ server }) => closeServer(server))),
+      Promise.all(
+        [app, demo, proxied, identity].filter(Boolean).map(({ server }) => closeServer(server)),
+      ),
   };
 }
 

@@ -16,6 +16,8 @@ const SITE_VARIABLES = [
   ...Object.values(SETTING_VARIABLES),
   'APP_LINK_HOSTS',
   'LAUNCHABLE_SCHEMES',
+  'SIGN_IN_HOSTS',
+  'APP_SCHEME',
 ];
 
 function exportEnvironment(env) {

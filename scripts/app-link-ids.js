@@ -28,7 +28,15 @@ function appLinkIdsFromEnvironment(env) {
   if (!teamId || !TEAM_ID.test(teamId)) {
     problems.push('APPLE_TEAM_ID must be the 10-character Apple developer team id.');
   }
-  return { appId: native.appId, linkHosts: native.linkHosts, fingerprints, teamId, problems };
+  return {
+    appId: native.appId,
+    linkHosts: native.linkHosts,
+    fingerprints,
+    teamId,
+    // Sign-in sessions end on the link hosts, which iOS then checks for webcredentials.
+    signIn: settings.signInHosts.length > 0,
+    problems,
+  };
 }
 
 function assetLinks(ids) {
@@ -45,10 +53,10 @@ function assetLinks(ids) {
 }
 
 function appleAppSiteAssociation(ids) {
+  const appId = `${ids.teamId}.${ids.appId}`;
   return {
-    applinks: {
-      details: [{ appIDs: [`${ids.teamId}.${ids.appId}`], components: [{ '/': '*' }] }],
-    },
+    applinks: { details: [{ appIDs: [appId], components: [{ '/': '*' }] }] },
+    ...(ids.signIn ? { webcredentials: { apps: [appId] } } : {}),
   };
 }
 

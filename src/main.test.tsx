@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 
 import { currentOS } from './platform/os';
 import { GENERAL_CHANNEL } from './services/notification_service';
+import { StartupLinks } from './services/startup_links';
 import { fakePlatform, flushPromises, type FakePlatform } from './testing/fakes';
 import { fakeServices } from './testing/services';
 import { Root, _firebaseMessagingBackgroundHandler, main, startUp } from './main';
@@ -11,16 +12,29 @@ const os = currentOS();
 
 const onAndroid = os === 'android';
 
+const linksOf = (platform: FakePlatform) =>
+  new StartupLinks(platform.appLinks, platform.messaging, platform.notifications, os);
+
 describe('start-up', () => {
-  test('the background handlers are registered synchronously, before the root', () => {
+  test('links are kept from the first line; the background handlers are registered synchronously, before the root', () => {
     const platform = fakePlatform();
     const order: string[] = [];
     const register = jest.fn(() => void order.push('register'));
+    const links = linksOf(platform);
+    const listen = links.listen.bind(links);
+    links.listen = () => {
+      order.push('links');
+      listen();
+    };
     platform.messaging.setBackgroundMessageHandler = jest.fn(() => void order.push('messages'));
     platform.notifications.listenForTaps = jest.fn(() => void order.push('taps'));
-    main(platform, os, register);
+    main(platform, os, register, links);
     // Only Android shows the app's own notifications, so only there are their taps taken.
-    expect(order).toEqual(onAndroid ? ['messages', 'taps', 'register'] : ['messages', 'register']);
+    expect(order).toEqual(
+      onAndroid ? ['links', 'messages', 'taps', 'register'] : ['links', 'messages', 'register'],
+    );
+    expect(platform.appLinks.subscriberCount).toBe(1);
+    expect(platform.messaging.opened.count).toBe(1);
     expect(platform.messaging.setBackgroundMessageHandler).toHaveBeenCalledWith(
       _firebaseMessagingBackgroundHandler,
     );
@@ -83,7 +97,7 @@ describe('start-up', () => {
     const platform = fakePlatform();
     platform.messaging.initializeResult = () => new Promise(() => undefined);
     let root: ReactElement | undefined;
-    main(platform, os, (Component) => void (root = <Component />));
+    main(platform, os, (Component) => void (root = <Component />), linksOf(platform));
     render(root as ReactElement);
     await act(flushPromises);
     expect(screen.toJSON()).toBeNull();
@@ -135,7 +149,8 @@ test('Root builds the app once the steps are done', async () => {
       await act(flushPromises);
       expect(screen.toJSON()).toBeNull();
       expect(platform.systemChrome.calls).toEqual([]);
-      expect(platform.messaging.calls).toEqual([]);
+      // The entry's listener for opened pushes is all.
+      expect(platform.messaging.calls).toEqual(['onNotificationOpenedApp']);
     });
 
     test('the first return to the foreground runs the steps and builds the screen once', async () => {
@@ -178,9 +193,12 @@ test('Root builds the app once the steps are done', async () => {
     const platform = fakePlatform();
     platform.lifecycle.state = 'paused';
     const register = jest.fn();
-    main(platform, os, register);
+    main(platform, os, register, linksOf(platform));
     await flushPromises();
-    expect(platform.messaging.calls).toEqual(['setBackgroundMessageHandler']);
+    expect(platform.messaging.calls).toEqual([
+      'onNotificationOpenedApp',
+      'setBackgroundMessageHandler',
+    ]);
     expect(platform.notifications.calls).toContain('listenForTaps');
     expect(platform.systemChrome.calls).toEqual(['holdSplash']);
     expect(register).toHaveBeenCalledTimes(1);

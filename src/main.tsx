@@ -9,6 +9,7 @@ import { currentOS, type OS } from './platform/os';
 import type { Subscription } from './platform/ports/app_links';
 import type { PushMessage } from './platform/ports/messaging_client';
 import { GENERAL_CHANNEL } from './services/notification_service';
+import { StartupLinks } from './services/startup_links';
 
 /**
  * Runs for messages that arrive while the app is in the background or not running, possibly in a
@@ -103,7 +104,11 @@ export function main(
   platform: AppPlatform = defaultPlatform(),
   os: OS = currentOS(),
   register: (root: () => React.JSX.Element) => void = registerRootComponent,
+  startupLinks: StartupLinks = StartupLinks.instance,
 ): void {
+  // The platform keeps no link for a listener that comes later, and the first page is composed
+  // only after the permission prompt and the token.
+  startupLinks.listen();
   platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   // Only Android shows the app's own notifications.
   if (os === 'android') platform.notifications.listenForTaps();

@@ -60,3 +60,41 @@ describe.each(SOURCES)('a link from %s', (_source, deliver, when) => {
     expect(url.endsWith(`&return-url=${encodeUriComponent(link)}`)).toBe(true);
   });
 });
+
+describe('site hosts of their own', () => {
+  // SITE_HOSTS apart from APP_LINK_HOSTS: the app claims shop's links, the site also lives on
+  // checkout.
+  async function hostWith(link: string) {
+    const services = fakeServices(fakePlatform());
+    services.settings = {
+      ...services.settings,
+      appLinkHosts: ['shop.example.com'],
+      siteHosts: ['checkout.example.com'],
+    };
+    const host = new SorvaneWebviewState(hostDeps(services), { safeAreaTop: 0, safeAreaBottom: 0 });
+    const controller = new FakeWebViewController();
+    await host.onWebViewCreated(controller);
+    services.platform.appLinks.deliver(link);
+    host.dispose();
+    const url = controller.loaded.at(-1) as string;
+    return { base: url.slice(0, url.indexOf('?')), origins: host.siteOrigins };
+  }
+
+  test.each([
+    [
+      'a site host that is no link host',
+      'https://checkout.example.com/pay',
+      'https://checkout.example.com',
+    ],
+    ['a link host that is no site host', 'https://shop.example.com/p', HOME],
+  ])('%s: the base is %s', async (_name, link, base) => {
+    expect((await hostWith(link)).base).toBe(base);
+  });
+
+  test('the bridge answers the home address and the site hosts only', async () => {
+    expect((await hostWith('https://checkout.example.com/')).origins).toEqual([
+      HOME,
+      'https://checkout.example.com',
+    ]);
+  });
+});

@@ -12,6 +12,9 @@ const PRIVATE_PARAMETERS = ['mscu', 'toa'];
 // What a browser tab may be asked to open: nothing that runs script or reads local data.
 const BROWSER_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
 
+/** The path of the site's address at which the app's sign-in session returns. */
+export const SIGN_IN_RETURN_PATH = '/sorvane-sign-in';
+
 /** The custom properties that `applySafeAreaInsets` sets on the root element, in px. */
 export const SAFE_AREA_TOP_PROPERTY = '--sorvane-safe-area-top';
 export const SAFE_AREA_BOTTOM_PROPERTY = '--sorvane-safe-area-bottom';
@@ -40,6 +43,12 @@ export interface StartParameters {
   pushToken: string | null;
   /** `return-url` as it came, unchecked: follow only what `returnAddress` gives. */
   returnUrl: string | null;
+}
+
+/** What a sign-in's return address carries, for the page to hand to its server. */
+export interface SignInReturn {
+  code: string;
+  state: string;
 }
 
 /**
@@ -106,6 +115,7 @@ export interface Kit {
   share(text: string, subject?: string | null): Promise<ShareResult>;
   startParameters(address?: string): StartParameters;
   returnAddress(siteOrigins: readonly string[], address?: string): string | null;
+  signInReturn(siteOrigins: readonly string[], address?: string): SignInReturn | null;
   cleanAddress(): boolean;
   applySafeAreaInsets(document?: KitDocument): SafeArea | null;
 }
@@ -264,6 +274,15 @@ function returnAddressOf(siteOrigins: readonly string[], address: unknown): stri
   if (url.username || url.password || origins.indexOf(url.origin) < 0) return null;
   // The parsed form: what is followed is exactly what was checked.
   return url.href;
+}
+
+function signInReturnOf(siteOrigins: readonly string[], address: unknown): SignInReturn | null {
+  const back = returnAddressOf(siteOrigins, address);
+  if (back === null || new URL(back).pathname !== SIGN_IN_RETURN_PATH) return null;
+  const query = queryOf(back);
+  const code = query.get('code');
+  const state = query.get('state');
+  return code && state ? { code, state } : null;
 }
 
 function openOutcome(address: string, answer: unknown): OpenResult {
@@ -449,6 +468,8 @@ export function createKit(win: KitWindow | undefined): Kit {
     startParameters: (address = win?.location.href) => startParametersOf(address),
     returnAddress: (siteOrigins, address = win?.location.href) =>
       returnAddressOf(siteOrigins, address),
+    signInReturn: (siteOrigins, address = win?.location.href) =>
+      signInReturnOf(siteOrigins, address),
     cleanAddress: () => (win ? cleanAddressOf(win) : false),
     applySafeAreaInsets: (document = win?.document) => applySafeAreaInsetsTo(win, document),
   };
@@ -486,6 +507,18 @@ export function startParameters(address?: string): StartParameters {
  */
 export function returnAddress(siteOrigins: readonly string[], address?: string): string | null {
   return page().returnAddress(siteOrigins, address);
+}
+
+/**
+ * The code and state of a sign-in that came back to the app: read from the return address (see
+ * `returnAddress`), only when it is `/sorvane-sign-in` on one of `siteOrigins` and carries both.
+ * Post them to the site's server, which checks them; null otherwise.
+ */
+export function signInReturn(
+  siteOrigins: readonly string[],
+  address?: string,
+): SignInReturn | null {
+  return page().signInReturn(siteOrigins, address);
 }
 
 /**

@@ -65,6 +65,11 @@ test('the script defines window.SorvaneKit as a classic script and sets the inse
   ]);
   expect((win.SorvaneKit?.cleanAddress as () => boolean)()).toBe(true);
   expect(win.location.href).toBe('https://shop.example.org/?sa=24%2C34&uug=iOS#top');
+  const signInReturn = win.SorvaneKit?.signInReturn as (origins: string[], at: string) => unknown;
+  const back = encodeURIComponent('https://shop.example.org/sorvane-sign-in?code=c1&state=s1');
+  expect(
+    signInReturn(['https://shop.example.org'], `https://shop.example.org/?return-url=${back}`),
+  ).toEqual({ code: 'c1', state: 's1' });
 });
 
 describe('the declarations', () => {
@@ -106,7 +111,8 @@ describe('the declarations', () => {
       'script-page.ts',
       `/// <reference path="./site-kit.d.ts" />
        export const inside: Promise<boolean> = window.SorvaneKit.inApp(300);
-       export const back: string | null = SorvaneKit.returnAddress(['https://shop.example.org']);`,
+       export const back: string | null = SorvaneKit.returnAddress(['https://shop.example.org']);
+       export const code: string | undefined = SorvaneKit.signInReturn(['https://shop.example.org'])?.code;`,
     );
     expect(diagnostics).toEqual([]);
   });

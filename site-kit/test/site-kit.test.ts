@@ -125,6 +125,60 @@ describe('returnAddress', () => {
   });
 });
 
+describe('signInReturn', () => {
+  const ORIGINS = [SITE, 'https://links.example.org'];
+  const startedBy = (link: string) => `${SITE}/?mscu=X&return-url=${encodeURIComponent(link)}`;
+
+  test.each<[string, string, { code: string; state: string } | null]>([
+    [
+      'the return address on the home host',
+      `${SITE}/sorvane-sign-in?code=c1&state=s1`,
+      { code: 'c1', state: 's1' },
+    ],
+    [
+      'on a link host, with other parameters and a hash',
+      'https://links.example.org/sorvane-sign-in?x=1&state=s%2B1&code=c%201#top',
+      { code: 'c 1', state: 's+1' },
+    ],
+    [
+      'a "+" stays a "+", as in every parameter the kit reads',
+      `${SITE}/sorvane-sign-in?code=a+b&state=s1`,
+      { code: 'a+b', state: 's1' },
+    ],
+    [
+      'repeated parameters: the first counts',
+      `${SITE}/sorvane-sign-in?code=c1&state=s1&code=c2&state=s2`,
+      { code: 'c1', state: 's1' },
+    ],
+    ['no state', `${SITE}/sorvane-sign-in?code=c1`, null],
+    ['no code', `${SITE}/sorvane-sign-in?state=s1`, null],
+    ['an empty code', `${SITE}/sorvane-sign-in?code=&state=s1`, null],
+    ['an empty state', `${SITE}/sorvane-sign-in?code=c1&state`, null],
+    ['another path', `${SITE}/account?code=c1&state=s1`, null],
+    ['a longer path', `${SITE}/sorvane-sign-in/x?code=c1&state=s1`, null],
+    ['a trailing slash', `${SITE}/sorvane-sign-in/?code=c1&state=s1`, null],
+    ['the path in other letters', `${SITE}/Sorvane-Sign-In?code=c1&state=s1`, null],
+    ['the parameters in the hash', `${SITE}/sorvane-sign-in#code=c1&state=s1`, null],
+    ['another origin', 'https://evil.example.com/sorvane-sign-in?code=c1&state=s1', null],
+    ['plain http', 'http://shop.example.org/sorvane-sign-in?code=c1&state=s1', null],
+    ['a user name', 'https://me@shop.example.org/sorvane-sign-in?code=c1&state=s1', null],
+  ])('%s', (_name, link, expected) => {
+    expect(createKit(undefined).signInReturn(ORIGINS, startedBy(link))).toEqual(expected);
+  });
+
+  test('reads the page address by default, and is null without a return address', () => {
+    const win = new FakeWindow(startedBy(`${SITE}/sorvane-sign-in?code=c1&state=s1`));
+    expect(createKit(win).signInReturn([SITE])).toEqual({ code: 'c1', state: 's1' });
+    expect(createKit(undefined).signInReturn([SITE], `${SITE}/?mscu=X`)).toBeNull();
+    expect(createKit(undefined).signInReturn([SITE])).toBeNull();
+  });
+
+  test('takes the site origins as returnAddress does', () => {
+    const link = startedBy(`${SITE}/sorvane-sign-in?code=c1&state=s1`);
+    expect(() => createKit(undefined).signInReturn(['shop.example.org'], link)).toThrow(TypeError);
+  });
+});
+
 describe('cleanAddress', () => {
   test.each([
     [

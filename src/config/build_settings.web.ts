@@ -1,10 +1,17 @@
 import type { BuildSettings } from '../../app-config/settings';
 
+type OptionalSetting =
+  | 'appLinkHosts'
+  | 'siteHosts'
+  | 'launchableSchemes'
+  | 'signInHosts'
+  | 'appScheme';
+
 declare global {
   interface Window {
     /** Set by the preview's server in the page it serves. */
-    SORVANE_PREVIEW?: Omit<BuildSettings, 'appLinkHosts' | 'launchableSchemes'> &
-      Partial<Pick<BuildSettings, 'appLinkHosts' | 'launchableSchemes'>>;
+    SORVANE_PREVIEW?: Omit<BuildSettings, OptionalSetting> &
+      Partial<Pick<BuildSettings, OptionalSetting>>;
   }
 }
 
@@ -16,6 +23,9 @@ export function buildSettings(): BuildSettings {
   return {
     ...settings,
     appLinkHosts: settings.appLinkHosts ?? [],
+    siteHosts: settings.siteHosts ?? [],
     launchableSchemes: settings.launchableSchemes ?? [],
+    signInHosts: settings.signInHosts ?? [],
+    appScheme: settings.appScheme ?? null,
   };
 }

@@ -6,11 +6,14 @@ import { defaultPlatform, type AppPlatform } from '../platform/default_platform'
 import { currentOS, type OS } from '../platform/os';
 import { InitializationService } from '../services/initialization_service';
 import { NotificationService } from '../services/notification_service';
+import { StartupLinks } from '../services/startup_links';
 
 /** Everything the screens use, so that a test can hand in its own. */
 export type AppServices = {
   initialization: InitializationService;
   notifications: NotificationService;
+  /** Listening since the entry; the first page takes the newest link it kept. */
+  startupLinks: StartupLinks;
   platform: AppPlatform;
   settings: BuildSettings;
   os: OS;
@@ -29,6 +32,7 @@ export function useAppServices(): AppServices {
   processServices ??= {
     initialization: InitializationService.instance,
     notifications: NotificationService.instance,
+    startupLinks: StartupLinks.instance,
     platform: defaultPlatform(),
     settings: buildSettings(),
     os: currentOS(),

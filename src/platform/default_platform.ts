@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { AppLinkSource } from './ports/app_links';
+import type { AuthSession } from './ports/auth_session';
 import type { AppLifecycle } from './ports/app_lifecycle';
 import type { DeviceSecurityProbe } from './ports/device_security';
 import type { DnsResolver } from './ports/dns_resolver';
@@ -22,6 +23,7 @@ export type AppPlatform = {
   notifications: LocalNotifications;
   appLinks: AppLinkSource;
   urlLauncher: UrlLauncher;
+  authSession: AuthSession;
   shareSheet: ShareSheet;
   packageInfo: PackageInfo;
   deviceSecurity: DeviceSecurityProbe;

@@ -158,9 +158,14 @@ export class NotificationService {
   }
 
   _onMessageOpened(message: PushMessage): void {
-    if (Object.keys(message.data).length === 0) return;
-    this._notificationHandler?.(linkOf(message));
+    const opened = openedLinkOf(message);
+    if (opened) this._notificationHandler?.(opened.link);
   }
+}
+
+/** What an opened push leads to: its `link` (or none); nothing at all when its data is empty. */
+export function openedLinkOf(message: PushMessage): { link: string | null } | undefined {
+  return Object.keys(message.data).length === 0 ? undefined : { link: linkOf(message) };
 }
 
 /** The message's `link`, or null when its data has none. */

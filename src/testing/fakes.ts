@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 
 import type { AppPlatform, WebViewProps } from '../platform/default_platform';
 import { type AppLinkSource, type Subscription } from '../platform/ports/app_links';
+import type { AuthSession } from '../platform/ports/auth_session';
 import type { AppLifecycle, LifecycleState } from '../platform/ports/app_lifecycle';
 import type { DeviceSecurityProbe } from '../platform/ports/device_security';
 import type { DnsResolver, ResolvedAddress } from '../platform/ports/dns_resolver';
@@ -132,6 +133,10 @@ export class FakeLocalNotifications implements LocalNotifications {
     this._listening = true;
     for (const tap of this._queued.splice(0)) this._taps.receive(tap);
   }
+  holdTaps(onTap: (payload: string) => void) {
+    this.calls.push('holdTaps');
+    return this._taps.hold(onTap);
+  }
   async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void) {
     this.calls.push('initialize');
     this.defaultSmallIcon = defaultSmallIcon;
@@ -191,6 +196,33 @@ export class FakeUrlLauncher implements UrlLauncher {
   launchExternal(url: string) {
     this.launched.push(url);
     return this.launchResult();
+  }
+  readonly launchedInBrowser: string[] = [];
+  launchInBrowser(url: string) {
+    this.launchedInBrowser.push(url);
+    return this.launchResult();
+  }
+}
+
+/** A sign-in session the test ends by hand: at an address, or cancelled (null). */
+export class FakeAuthSession implements AuthSession {
+  httpsReturn = true;
+  readonly opened: { url: string; returnAddress: string }[] = [];
+  private _pending: ((address: string | null) => void) | undefined;
+  open(url: string, returnAddress: string) {
+    if (this._pending) return Promise.reject(new Error('A session is already open.'));
+    this.opened.push({ url, returnAddress });
+    return new Promise<string | null>((resolve) => (this._pending = resolve));
+  }
+  /** Ends the open session. */
+  end(address: string | null) {
+    const pending = this._pending;
+    if (!pending) throw new Error('no session is open');
+    this._pending = undefined;
+    pending(address);
+  }
+  get isOpen() {
+    return this._pending !== undefined;
   }
 }
 
@@ -377,6 +409,7 @@ export type FakePlatform = {
   notifications: FakeLocalNotifications;
   appLinks: FakeAppLinks;
   urlLauncher: FakeUrlLauncher;
+  authSession: FakeAuthSession;
   shareSheet: FakeShareSheet;
   packageInfo: FakePackageInfo;
   deviceSecurity: FakeDeviceSecurity;
@@ -397,6 +430,7 @@ export function fakePlatform(): FakePlatform {
     notifications: new FakeLocalNotifications(),
     appLinks: new FakeAppLinks(),
     urlLauncher: new FakeUrlLauncher(),
+    authSession: new FakeAuthSession(),
     shareSheet: new FakeShareSheet(),
     packageInfo: new FakePackageInfo(),
     deviceSecurity: new FakeDeviceSecurity(),

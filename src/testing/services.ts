@@ -3,6 +3,7 @@ import { currentOS } from '../platform/os';
 import { ConnectivityService } from '../services/connectivity/connectivity_service';
 import { InitializationService } from '../services/initialization_service';
 import { NotificationService } from '../services/notification_service';
+import { StartupLinks } from '../services/startup_links';
 import { fakePlatform, type FakePlatform } from './fakes';
 
 /** The app's services built on fake platform ports, for rendering screens in tests. */
@@ -10,7 +11,15 @@ export function fakeServices(platform: FakePlatform = fakePlatform()): AppServic
   platform: FakePlatform;
 } {
   const os = currentOS();
-  // Screens exist only after the entry, which takes taps on the app's notifications on Android.
+  // Screens exist only after the entry, which keeps the links that come from then on and, on
+  // Android, takes taps on the app's notifications.
+  const startupLinks = new StartupLinks(
+    platform.appLinks,
+    platform.messaging,
+    platform.notifications,
+    os,
+  );
+  startupLinks.listen();
   if (os === 'android') platform.notifications.listenForTaps();
   return {
     platform,
@@ -20,8 +29,12 @@ export function fakeServices(platform: FakePlatform = fakePlatform()): AppServic
       siteAccessCode: 'abcDEF123456ghiJKL',
       reachabilityProbeHost: 'dns.google',
       appLinkHosts: ['shop.example.com'],
-      launchableSchemes: ['mailto', 'tel'],
+      siteHosts: ['shop.example.com'],
+      launchableSchemes: ['geo'],
+      signInHosts: ['accounts.example.net'],
+      appScheme: 'sorvane',
     },
+    startupLinks,
     initialization: new InitializationService(
       platform.deviceSecurity,
       new ConnectivityService(platform.dns, 'dns.google'),

@@ -56,6 +56,10 @@ export function encodeUriComponent(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
 
+/** Whether `address` is `base` itself or `base` followed by a query or a fragment. */
+export const isUnder = (address: string, base: string): boolean =>
+  address.startsWith(base) && /^(?:[?#]|$)/.test(address.slice(base.length));
+
 const URI_CHARACTERS = /[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+/g;
 
 /** Escapes the characters a URI cannot hold (spaces, non-ASCII…), keeping everything else as is. */

@@ -12,6 +12,7 @@ import * as NavigationBar from 'expo-navigation-bar';
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
 
+import { openInBrowser, openIntent, type IntentOutcome } from '../../../modules/intent-launcher';
 import { AppLinkPlatformError } from '../ports/app_links';
 import { SocketError } from '../ports/dns_resolver';
 import { PERMISSION_REQUEST } from '../../services/notification_service';
@@ -60,6 +61,10 @@ jest.mock('@react-native-community/netinfo', () => ({
 jest.mock('expo-web-browser', () => ({
   getCustomTabsSupportingBrowsersAsync: jest.fn(),
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
+jest.mock('../../../modules/intent-launcher', () => ({
+  openIntent: jest.fn(),
+  openInBrowser: jest.fn(),
 }));
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
@@ -343,80 +348,168 @@ describe('Linking adapters', () => {
     expect(() => new FakeUrlLauncher().canLaunch('')).toThrow('Invalid URL: cannot be empty');
   });
 
+  // What expo-web-browser's getCustomTabsSupportingBrowsersAsync reports.
+  const customTabsBrowsers = (found: {
+    defaultBrowserPackage?: string;
+    preferredBrowserPackage?: string;
+    browserPackages: string[];
+  }) =>
+    jest
+      .mocked(getCustomTabsSupportingBrowsersAsync)
+      .mockResolvedValue({ servicePackages: found.browserPackages, ...found });
+  const OWN_PAGE = 'https://www.example.org/deals?from=app';
+  const SCAN = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+
   describe('on Android', () => {
-    // What expo-web-browser's getCustomTabsSupportingBrowsersAsync reports.
-    const browsers = (found: {
-      defaultBrowserPackage?: string;
-      preferredBrowserPackage?: string;
-      browserPackages: string[];
-    }) =>
-      jest
-        .mocked(getCustomTabsSupportingBrowsersAsync)
-        .mockResolvedValue({ servicePackages: found.browserPackages, ...found });
     const launcher = new LinkingUrlLauncher('android');
 
-    test.each<[string, Parameters<typeof browsers>[0], string]>([
-      [
-        'the default browser',
-        {
-          defaultBrowserPackage: 'org.mozilla.firefox',
-          preferredBrowserPackage: 'com.android.chrome',
-          browserPackages: ['com.android.chrome', 'org.mozilla.firefox'],
-        },
-        'org.mozilla.firefox',
-      ],
-      [
-        'the preferred one, when no default is set',
-        { preferredBrowserPackage: 'com.android.chrome', browserPackages: ['com.android.chrome'] },
-        'com.android.chrome',
-      ],
-      ['any installed one', { browserPackages: ['com.brave.browser'] }, 'com.brave.browser'],
-    ])(
-      'a web address goes to %s by name, never as a plain VIEW intent',
-      async (_name, found, expected) => {
-        browsers(found);
+    describe('launchInBrowser', () => {
+      test.each<[string, Parameters<typeof customTabsBrowsers>[0], string]>([
+        [
+          'the default browser',
+          {
+            defaultBrowserPackage: 'org.mozilla.firefox',
+            preferredBrowserPackage: 'com.android.chrome',
+            browserPackages: ['com.android.chrome', 'org.mozilla.firefox'],
+          },
+          'org.mozilla.firefox',
+        ],
+        [
+          'the preferred one, when no default is set',
+          {
+            preferredBrowserPackage: 'com.android.chrome',
+            browserPackages: ['com.android.chrome'],
+          },
+          'com.android.chrome',
+        ],
+        ['any installed one', { browserPackages: ['com.brave.browser'] }, 'com.brave.browser'],
+      ])('opens a Custom Tab of %s, named by its package', async (_name, found, expected) => {
+        customTabsBrowsers(found);
         const open = jest.spyOn(Linking, 'openURL');
-        await launcher.launchExternal('https://www.example.com/deals');
-        expect(openBrowserAsync).toHaveBeenCalledWith(
-          'https://www.example.com/deals',
-          expect.objectContaining({ browserPackage: expected }),
-        );
+        await launcher.launchInBrowser(OWN_PAGE);
+        // As expo-web-browser's Android side takes these: createTask (WebBrowserOptions.kt:17) with
+        // useProxyActivity at its default, true (:18), starts BrowserProxyActivity with
+        // FLAG_ACTIVITY_NEW_TASK (CustomTabsActivitiesHelper.kt:73-82) in a task of its own
+        // (taskAffinity ".webContainer" in its AndroidManifest.xml), which opens the tab with the
+        // browser's package. That path never reads showInRecents, only the direct launch does
+        // (:87-91), so the task is in the recents either way; closing the tab brings the app back
+        // (BrowserProxyActivity.kt:58-64).
+        expect(jest.mocked(openBrowserAsync).mock.calls).toEqual([
+          [OWN_PAGE, { browserPackage: expected, createTask: true, showInRecents: true }],
+        ]);
+        expect(openInBrowser).not.toHaveBeenCalled();
         expect(open).not.toHaveBeenCalled();
-      },
-    );
+      });
 
-    test('without any browser, and for other schemes, Linking opens the address', async () => {
-      browsers({ browserPackages: [] });
-      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-      await launcher.launchExternal('https://www.example.com/');
-      await launcher.launchExternal('tel:+15551234');
-      expect(open.mock.calls).toEqual([['https://www.example.com/'], ['tel:+15551234']]);
-      expect(openBrowserAsync).not.toHaveBeenCalled();
+      test.each([
+        ['a browser without Custom Tabs opens it', true],
+        ['with no browser at all, the launch fails', false],
+      ])('with no Custom Tabs browser, %s', async (_, found) => {
+        customTabsBrowsers({ browserPackages: [] });
+        jest.mocked(openInBrowser).mockResolvedValueOnce(found);
+        const open = jest.spyOn(Linking, 'openURL');
+        const launch = launcher.launchInBrowser(OWN_PAGE);
+        await (found
+          ? expect(launch).resolves.toBeUndefined()
+          : expect(launch).rejects.toThrow(/^No browser on the device$/));
+        expect(jest.mocked(openInBrowser).mock.calls).toEqual([[OWN_PAGE]]);
+        expect(openBrowserAsync).not.toHaveBeenCalled();
+        expect(open).not.toHaveBeenCalled();
+      });
     });
 
-    test("Android's failure to start an activity fails the launch", async () => {
-      jest
-        .spyOn(Linking, 'openURL')
-        .mockRejectedValueOnce(new Error("Could not open URL 'geo:0,0': No Activity found"));
-      await expect(launcher.launchExternal('geo:0,0')).rejects.toThrow('No Activity');
+    describe('launchExternal', () => {
+      test.each(['https://www.example.com/deals', 'tel:+15551234', 'geo:0,0?q=cafe'])(
+        '%s goes to Linking, for the app that takes it or else the default browser',
+        async (url) => {
+          const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+          await launcher.launchExternal(url);
+          expect(open.mock.calls).toEqual([[url]]);
+          expect(getCustomTabsSupportingBrowsersAsync).not.toHaveBeenCalled();
+          expect(openBrowserAsync).not.toHaveBeenCalled();
+          expect(openIntent).not.toHaveBeenCalled();
+        },
+      );
+
+      test("Android's failure to start an activity fails the launch", async () => {
+        jest
+          .spyOn(Linking, 'openURL')
+          .mockRejectedValueOnce(new Error("Could not open URL 'geo:0,0': No Activity found"));
+        await expect(launcher.launchExternal('geo:0,0')).rejects.toThrow('No Activity');
+      });
+
+      const malformed = Object.assign(new Error('The intent: address cannot be read'), {
+        code: 'ERR_INTENT_MALFORMED',
+      });
+      // What the intent launcher answers, and where the address ends up.
+      test.each<[string, () => Promise<IntentOutcome>, string[], Error | null]>([
+        [
+          'Android starts: the launch is done',
+          async () => ({ opened: true, fallbackUrl: null }),
+          [],
+          null,
+        ],
+        [
+          'no app takes, with a fallback: the fallback opens in a browser',
+          async () => ({ opened: false, fallbackUrl: 'https://scan.example/get' }),
+          ['https://scan.example/get'],
+          null,
+        ],
+        [
+          'no app takes, without a fallback: the launch fails',
+          async () => ({ opened: false, fallbackUrl: null }),
+          [],
+          new Error('No app on the device opens the intent: address'),
+        ],
+        [
+          'Android cannot read: the launch fails',
+          async () => Promise.reject(malformed),
+          [],
+          malformed,
+        ],
+      ])('an intent: address %s', async (_, answer, inBrowser, failure) => {
+        jest.mocked(openIntent).mockImplementationOnce(answer);
+        customTabsBrowsers({ browserPackages: ['com.android.chrome'] });
+        const open = jest.spyOn(Linking, 'openURL');
+        const launch = launcher.launchExternal(SCAN);
+        await (failure
+          ? expect(launch).rejects.toThrow(failure)
+          : expect(launch).resolves.toBeUndefined());
+        expect(jest.mocked(openIntent).mock.calls).toEqual([[SCAN]]);
+        expect(jest.mocked(openBrowserAsync).mock.calls.map(([url]) => url)).toEqual(inBrowser);
+        expect(open).not.toHaveBeenCalled();
+      });
     });
   });
 
   describe('on iOS', () => {
     const launcher = new LinkingUrlLauncher('ios');
+    const METHODS = ['launchExternal', 'launchInBrowser'] as const;
 
-    test("UIKit's report that it did not open the address is no failure", async () => {
-      // RCTLinkingManager's rejection when UIApplication's completion handler gets NO.
-      jest
-        .spyOn(Linking, 'openURL')
-        .mockRejectedValueOnce(new Error('Unable to open URL: https://www.example.com/'));
-      await expect(launcher.launchExternal('https://www.example.com/')).resolves.toBeUndefined();
+    test.each(METHODS)('%s hands every address to Linking, an intent: one too', async (method) => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+      await launcher[method](OWN_PAGE);
+      await launcher[method](SCAN);
+      expect(open.mock.calls).toEqual([[OWN_PAGE], [SCAN]]);
       expect(getCustomTabsSupportingBrowsersAsync).not.toHaveBeenCalled();
+      expect(openIntent).not.toHaveBeenCalled();
+      expect(openInBrowser).not.toHaveBeenCalled();
     });
 
-    test('any other failure fails the launch', async () => {
+    test.each(METHODS)(
+      "%s: UIKit's report that it did not open the address is no failure",
+      async (method) => {
+        // RCTLinkingManager's rejection when UIApplication's completion handler gets NO.
+        jest
+          .spyOn(Linking, 'openURL')
+          .mockRejectedValueOnce(new Error('Unable to open URL: https://www.example.com/'));
+        await expect(launcher[method]('https://www.example.com/')).resolves.toBeUndefined();
+      },
+    );
+
+    test.each(METHODS)('%s: any other failure fails the launch', async (method) => {
       jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('Invalid URL: x'));
-      await expect(launcher.launchExternal('x')).rejects.toThrow('Invalid URL');
+      await expect(launcher[method]('x')).rejects.toThrow('Invalid URL');
     });
   });
 });

@@ -1,5 +1,6 @@
 import type { AppPlatform } from '../default_platform';
 import { AppStateLifecycle } from './app_state';
+import { WebBrowserAuthSession } from './auth_session';
 import { NativeDnsResolver } from './dns_module';
 import { ExpoPackageInfo } from './expo_application';
 import { CryptoRandom } from './expo_crypto';
@@ -18,6 +19,7 @@ export function createPlatform(): AppPlatform {
     notifications: createLocalNotifications(),
     appLinks: new LinkingAppLinks(),
     urlLauncher: new LinkingUrlLauncher(),
+    authSession: new WebBrowserAuthSession(),
     shareSheet: new NativeShareSheet(),
     packageInfo: new ExpoPackageInfo(),
     deviceSecurity: new NativeIntegrityProbe(),

@@ -8,6 +8,7 @@ import {
   ServerDnsResolver,
 } from './web/browser';
 import { IframeWebView } from './web/iframe_web_view';
+import { PopupAuthSession } from './web/popup_auth_session';
 import {
   PreviewAppLinks,
   PreviewDeviceSecurity,
@@ -26,6 +27,7 @@ export function createPlatform(): AppPlatform {
     notifications: new PreviewNotifications(device),
     appLinks: new PreviewAppLinks(device),
     urlLauncher: new BrowserUrlLauncher(device),
+    authSession: new PopupAuthSession(device),
     shareSheet: new BrowserShareSheet(device),
     packageInfo: new ConfigPackageInfo(),
     deviceSecurity: new PreviewDeviceSecurity(device),

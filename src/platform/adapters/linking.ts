@@ -1,6 +1,7 @@
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
+import { openInBrowser, openIntent } from '../../../modules/intent-launcher';
 import { AppLinkPlatformError, type AppLinkSource, type Subscription } from '../ports/app_links';
 import type { UrlLauncher } from '../ports/url_launcher';
 
@@ -24,12 +25,12 @@ export class LinkingAppLinks implements AppLinkSource {
 // RCTLinkingManager rejects with this when UIKit reports that it did not open the address; the
 // request itself went through, so that is no failure of the launcher.
 const NOT_OPENED_BY_UIKIT = /^Unable to open URL/;
-const WEB_ADDRESS = /^https?:/i;
+const INTENT_ADDRESS = /^intent:/i;
 
 /**
- * Opens addresses in other apps. On Android a web address of the app's own link hosts is a
- * verified App Link, which a plain VIEW intent would hand straight back to this app: web
- * addresses go to a browser named by its package instead.
+ * Opens addresses in other apps. On Android a page's intent: address is started as Chrome starts
+ * one, and a web address meant for a browser goes to one named by its package: the app's own link
+ * hosts are verified App Links, which a plain VIEW intent would hand straight back to this app.
  */
 export class LinkingUrlLauncher implements UrlLauncher {
   constructor(private readonly _os: typeof Platform.OS = Platform.OS) {}
@@ -39,14 +40,26 @@ export class LinkingUrlLauncher implements UrlLauncher {
   }
 
   async launchExternal(url: string): Promise<void> {
-    if (this._os === 'android' && WEB_ADDRESS.test(url)) {
-      const browserPackage = await this._browserPackage();
-      if (browserPackage) {
-        // Its own task, listed in recents: the page lives in the browser, not over the app.
-        await openBrowserAsync(url, { browserPackage, createTask: true, showInRecents: true });
-        return;
-      }
+    if (this._os === 'android' && INTENT_ADDRESS.test(url)) {
+      const { opened, fallbackUrl } = await openIntent(url);
+      if (opened) return;
+      if (fallbackUrl) return this.launchInBrowser(fallbackUrl);
+      throw new Error('No app on the device opens the intent: address');
     }
+    await this._openUrl(url);
+  }
+
+  async launchInBrowser(url: string): Promise<void> {
+    if (this._os !== 'android') return this._openUrl(url);
+    const browserPackage = await this._customTabsBrowser();
+    if (browserPackage) {
+      await openBrowserAsync(url, { browserPackage, createTask: true, showInRecents: true });
+      return;
+    }
+    if (!(await openInBrowser(url))) throw new Error('No browser on the device');
+  }
+
+  private async _openUrl(url: string): Promise<void> {
     try {
       await Linking.openURL(url);
     } catch (error) {
@@ -58,7 +71,7 @@ export class LinkingUrlLauncher implements UrlLauncher {
   }
 
   /** The person's default browser, else the one Android prefers, else any installed one. */
-  private async _browserPackage(): Promise<string | undefined> {
+  private async _customTabsBrowser(): Promise<string | undefined> {
     const { defaultBrowserPackage, preferredBrowserPackage, browserPackages } =
       await getCustomTabsSupportingBrowsersAsync();
     return defaultBrowserPackage ?? preferredBrowserPackage ?? browserPackages[0];

@@ -50,6 +50,10 @@ export class MessagingNotificationPermission implements LocalNotifications {
     throw onlyAndroid('listenForTaps');
   }
 
+  holdTaps(): never {
+    throw onlyAndroid('holdTaps');
+  }
+
   async initialize(): Promise<void> {
     throw onlyAndroid('initialize');
   }

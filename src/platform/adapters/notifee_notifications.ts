@@ -84,6 +84,10 @@ export class NotifeeNotifications implements LocalNotifications {
     notifee.onBackgroundEvent(async (event) => this._onEvent(event));
   }
 
+  holdTaps(onTap: (payload: string) => void) {
+    return this._taps.hold(onTap);
+  }
+
   async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void): Promise<void> {
     this._defaultSmallIcon = defaultSmallIcon;
     this._taps.setCallback(onSelect);

@@ -2,7 +2,12 @@ import { act, render } from '@testing-library/react-native';
 import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { Linking } from 'react-native';
 import type { WebViewController } from '../ports/web_view_controller';
+import { fakePlatform, flushPromises } from '../../testing/fakes';
+import { fakeServices } from '../../testing/services';
+import { hostDeps } from '../../widgets/sorvane_webview/host_deps';
+import { SorvaneWebviewState } from '../../widgets/sorvane_webview/sorvane_webview_state';
 import { PlatformWebView } from './react_native_webview';
 
 jest.mock('react-native-webview', () => {
@@ -35,9 +40,12 @@ async function load(controller: WebViewController, url: string) {
   await loaded;
 }
 
-function mount() {
+function mount(
+  onNavigation: (request: { url: string; mainFrame: boolean }) => boolean = () => true,
+) {
   const events = {
     onCreated: jest.fn<void, [WebViewController]>(),
+    onNavigation: jest.fn(onNavigation),
     onLoadStart: jest.fn(),
     onLoadStop: jest.fn(),
     onProgressChanged: jest.fn(),
@@ -252,6 +260,105 @@ describe('PlatformWebView', () => {
       // Without onOpenWindow the native view has none, and createWebViewWithConfiguration loads
       // the request in this view instead of reporting it.
       expect(lastProps().onOpenWindow).toBeUndefined();
+    });
+  });
+
+  test('the page can be inspected in development builds only', () => {
+    mount();
+    expect(lastProps().webviewDebuggingEnabled).toBe(__DEV__);
+  });
+
+  describe("the page's navigations", () => {
+    // The library's own decision path (WebViewShared.tsx): the origin list first, whose failures
+    // it would open and print itself, then the app's handler; the answer goes to the native lock.
+    const { createOnShouldStartLoadWithRequest } = jest.requireActual<
+      typeof import('react-native-webview/lib/WebViewShared')
+    >('react-native-webview/lib/WebViewShared');
+
+    /**
+     * The event each platform's native code sends: RNCWebViewClient.shouldOverrideUrlLoading
+     * (createWebViewEvent plus the lock, no frame field), RNCWebViewImpl's
+     * decidePolicyForNavigationAction (isTopFrame from the main document's URL).
+     */
+    const nativeEvent = (url: string, topFrame: boolean) =>
+      onAndroid
+        ? { url, loading: true, title: '', canGoBack: true, canGoForward: false, lockIdentifier: 7 }
+        : {
+            url,
+            loading: false,
+            title: '',
+            canGoBack: true,
+            canGoForward: false,
+            navigationType: 'click',
+            mainDocumentURL: topFrame ? url : 'https://www.example.com/page',
+            isTopFrame: topFrame,
+            hasTargetFrame: true,
+            lockIdentifier: 7,
+          };
+
+    async function navigate(url: string, topFrame: boolean) {
+      const platform = fakePlatform();
+      const host = new SorvaneWebviewState(hostDeps(fakeServices(platform)), {
+        safeAreaTop: 0,
+        safeAreaBottom: 0,
+      });
+      const canOpen = jest.spyOn(Linking, 'canOpenURL');
+      mount((request) => host.onNavigation(request));
+      const props = lastProps();
+      const answered = jest.fn();
+      createOnShouldStartLoadWithRequest(
+        answered,
+        props.originWhitelist as unknown as string[],
+        props.onShouldStartLoadWithRequest as never,
+      )({ nativeEvent: nativeEvent(url, topFrame) } as never);
+      await flushPromises();
+      expect(canOpen).not.toHaveBeenCalled();
+      host.dispose();
+      return {
+        loaded: answered.mock.calls[0]?.[0] as boolean,
+        opened: platform.urlLauncher.launched,
+        signIn: platform.authSession.opened.map(({ url: page }) => page),
+      };
+    }
+
+    const SIGN_IN = 'https://accounts.example.net/o/authorize?state=s1';
+    // [address, what the main frame's navigation does]
+    const CASES: [string, 'loads' | 'opens' | 'signs in'][] = [
+      ['https://www.example.com/cart', 'loads'],
+      ['http://promo.example.net/', 'loads'],
+      ['about:blank', 'loads'],
+      ['data:text/html,<p>x</p>', 'loads'],
+      ['blob:https://www.example.com/4f1c', 'loads'],
+      ['javascript:void(0)', 'loads'],
+      ['tel:+15551234', 'opens'],
+      ['mailto:shop@example.com?subject=Order', 'opens'],
+      ['sms:+15551234', 'opens'],
+      ['geo:52.5,13.4', 'opens'],
+      ['whatsapp://send?text=hi', 'opens'],
+      ['intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', 'opens'],
+      ['TEL:+15551234', 'opens'],
+      [SIGN_IN, 'signs in'],
+    ];
+
+    test.each(CASES)('in the main frame, %s %s', async (url, outcome) => {
+      const { loaded, opened, signIn } = await navigate(url, true);
+      expect({ loaded, opened, signIn }).toEqual({
+        loaded: outcome === 'loads',
+        opened: outcome === 'opens' ? [url] : [],
+        signIn: outcome === 'signs in' ? [url] : [],
+      });
+    });
+
+    // Android's event cannot tell a frame from the main frame: every navigation counts as the
+    // main frame's there.
+    test.each(CASES)('in a frame, %s (main frame: %s)', async (url, outcome) => {
+      const { loaded, opened, signIn } = await navigate(url, false);
+      const asMainFrame = onAndroid;
+      expect({ loaded, opened, signIn }).toEqual({
+        loaded: asMainFrame ? outcome === 'loads' : outcome !== 'opens',
+        opened: asMainFrame && outcome === 'opens' ? [url] : [],
+        signIn: asMainFrame && outcome === 'signs in' ? [url] : [],
+      });
     });
   });
 

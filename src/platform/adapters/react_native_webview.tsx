@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
@@ -75,11 +76,19 @@ function isFinishedLoad(event: WebViewNavigationEvent): boolean {
   return native.navigationType === undefined;
 }
 
+/**
+ * iOS says whether the top frame navigates; the library's Android event always says it does
+ * (it marks every one so), and counts as the main frame's.
+ */
+const isMainFrame = (request: ShouldStartLoadRequest) =>
+  Platform.OS === 'android' || request.isTopFrame !== false;
+
 /** The platform's own web view (Android WebView, WKWebView), configured for the site. */
 export function PlatformWebView({
   bridgeSecret,
   siteOrigins,
   onCreated,
+  onNavigation,
   onLoadStart,
   onLoadStop,
   onProgressChanged,
@@ -124,7 +133,14 @@ export function PlatformWebView({
       // Hidden from screen readers too, until a page that loaded replaces the error page.
       importantForAccessibility={errorShown ? 'no-hide-descendants' : 'auto'}
       source={source}
+      // Every address passes the library's own list, which would hand the others to the system
+      // and print them; the host decides instead.
       originWhitelist={ALL_ORIGINS}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+        onNavigation({ url: request.url, mainFrame: isMainFrame(request) })
+      }
+      // Safari's Web Inspector and Chrome's remote debugging, in development builds only.
+      webviewDebuggingEnabled={__DEV__}
       javaScriptEnabled
       mediaPlaybackRequiresUserAction={false}
       injectedJavaScriptBeforeContentLoaded={script}

@@ -1,3 +1,5 @@
+import type { Subscription } from './app_links';
+
 export enum NotificationAuthorization {
   notDetermined = 'notDetermined',
   denied = 'denied',
@@ -53,6 +55,11 @@ export interface LocalNotifications {
    * at entry, before the root: a tap that starts the process is reported before any screen exists.
    */
   listenForTaps(): void;
+  /**
+   * Until cancelled, every tap goes to `onTap` instead of the selection callback: the start-up
+   * keeps the newest link for its first page. Android only.
+   */
+  holdTaps(onTap: (payload: string) => void): Subscription;
   /** Sets the icon for notifications that name none, and the callback that later taps reach. */
   initialize(defaultSmallIcon: string, onSelect: (payload: string) => void): Promise<void>;
   /**
@@ -74,16 +81,28 @@ export class TapInbox {
   private readonly _handled = new Set<string>();
   private _kept: NotificationTap | undefined;
   private _onSelect: ((payload: string) => void) | undefined;
+  private _holder: ((payload: string) => void) | undefined;
 
   setCallback(onSelect: (payload: string) => void): void {
     this._onSelect = onSelect;
   }
 
-  /** A tap reported as an event: to the callback, or kept while there is none. */
+  /** While held, taps go to `onTap` before any callback. */
+  hold(onTap: (payload: string) => void): Subscription {
+    this._holder = onTap;
+    return {
+      cancel: () => {
+        if (this._holder === onTap) this._holder = undefined;
+      },
+    };
+  }
+
+  /** A tap reported as an event: to the holder, else the callback, else kept while there is none. */
   receive(tap: NotificationTap): void {
     if (this._handled.has(tap.id)) return;
     this._handled.add(tap.id);
-    if (this._onSelect) this._onSelect(tap.payload);
+    const deliver = this._holder ?? this._onSelect;
+    if (deliver) deliver(tap.payload);
     else this._kept = tap;
   }
 

@@ -13,8 +13,20 @@ export interface WebViewController {
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
 }
 
+/** A navigation the page is about to make, as the platform web view reports it. */
+export type NavigationRequest = {
+  url: string;
+  /** False for a frame's own navigation; Android's web view reports every one as the main frame's. */
+  mainFrame: boolean;
+};
+
 /** What the platform web view reports to its host. */
 export type WebViewEvents = {
+  /**
+   * Asked, and answered at once, before the page navigates (never for a load the app asked for):
+   * false keeps the web view where it is.
+   */
+  onNavigation(request: NavigationRequest): boolean;
   /** Once, when the platform view exists. */
   onCreated(controller: WebViewController): void;
   onLoadStart(url: string | null): void;

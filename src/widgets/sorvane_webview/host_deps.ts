@@ -5,6 +5,7 @@ import type { SorvaneWebviewDeps } from './sorvane_webview_state';
 export function hostDeps({
   initialization,
   notifications,
+  startupLinks,
   platform,
   settings,
   os,
@@ -14,6 +15,8 @@ export function hostDeps({
     notifications,
     messaging: platform.messaging,
     appLinks: platform.appLinks,
+    startupLinks,
+    authSession: platform.authSession,
     lifecycle: platform.lifecycle,
     network: platform.network,
     packageInfo: platform.packageInfo,

@@ -49,6 +49,7 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
         bridgeSecret={bridgeSecret}
         siteOrigins={state.siteOrigins}
         onCreated={(controller) => void state.onWebViewCreated(controller).catch(() => undefined)}
+        onNavigation={(request) => state.onNavigation(request)}
         onLoadStart={() => state.onLoadStart()}
         onLoadStop={(url, failed) => state.onLoadStop(url, failed)}
         onProgressChanged={() => state.onProgressChanged()}

@@ -10,9 +10,13 @@ import {
   type FakePlatform,
 } from '../../testing/fakes';
 import { InitializationStatus } from '../../services/initialization_service';
-import type { LocalNotification } from '../../platform/ports/local_notifications';
+import {
+  NotificationAuthorization,
+  type LocalNotification,
+} from '../../platform/ports/local_notifications';
 import { GENERAL_CHANNEL } from '../../services/notification_service';
 import { fakeServices } from '../../testing/services';
+import { StartupLinks } from '../../services/startup_links';
 import { hostDeps } from './host_deps';
 import {
   LAUNCH_EXTERNAL_BROWSER,
@@ -50,12 +54,22 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
     getDeviceToken: jest.fn(async (): Promise<string | null> => held.deviceToken),
     getInitialNotificationTap: jest.fn(async (): Promise<string | null> => null),
   });
+  const startupLinks = new StartupLinks(
+    platform.appLinks,
+    platform.messaging,
+    platform.notifications,
+    currentOS(),
+  );
+  // As the entry does, before any screen.
+  startupLinks.listen();
   const host = new SorvaneWebviewState(
     {
       initialization,
       notifications,
       messaging: platform.messaging,
       appLinks: platform.appLinks,
+      startupLinks,
+      authSession: platform.authSession,
       lifecycle: platform.lifecycle,
       network: platform.network,
       packageInfo: platform.packageInfo,
@@ -65,7 +79,10 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
         siteHomeAddress: HOME,
         siteAccessCode: CODE,
         appLinkHosts: ['shop.example.com'],
-        launchableSchemes: ['geo', 'tel'],
+        siteHosts: ['shop.example.com'],
+        launchableSchemes: ['geo'],
+        signInHosts: ['accounts.example.net'],
+        appScheme: 'sorvane',
       },
       os: currentOS(),
     },
@@ -203,7 +220,7 @@ describe('start URL', () => {
 });
 
 describe('web view creation', () => {
-  test('setup first, then both handlers, then the load, then the app-link subscription', async () => {
+  test('setup first, then both handlers, then the app-link subscription, then the load', async () => {
     const { host, controller, notifications, platform } = makeHost();
     const order: string[] = [];
     notifications.setup.mockImplementation(async () => void order.push('setup'));
@@ -217,7 +234,7 @@ describe('web view creation', () => {
       `addJavaScriptHandler:${LAUNCH_EXTERNAL_BROWSER}`,
       `addJavaScriptHandler:${LAUNCH_LINK_SHARING}`,
       'loadUrl',
-      'subscribers:0',
+      'subscribers:1',
     ]);
     expect(platform.appLinks.subscriberCount).toBe(1);
     expect(notifications.setup).toHaveBeenCalledWith(host._onDeepLinkReceivedOrDetected);
@@ -245,39 +262,6 @@ describe('link routing', () => {
       `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2Fa`,
     ]);
   });
-
-  test.each(['package information', 'launching link', 'launching message'] as const)(
-    'a link that arrives while the start-up load waits for the %s becomes the first page, loaded once',
-    async (waitFor) => {
-      const held = deferred<void>();
-      const { host, controller } = makeHost((p) => {
-        if (waitFor === 'package information') {
-          p.packageInfo.version = async () => {
-            await held.promise;
-            return { versionName: '1.2.0', buildNumber: '17' };
-          };
-        } else if (waitFor === 'launching link') {
-          p.appLinks.initialLink = async () => {
-            await held.promise;
-            return 'https://shop.example.com/launch';
-          };
-        } else {
-          p.messaging.initialNotification = async () => {
-            await held.promise;
-            return { data: { link: 'https://shop.example.com/launch' } };
-          };
-        }
-      });
-      const created = host.onWebViewCreated(controller);
-      await flushPromises();
-      host._onDeepLinkReceivedOrDetected('https://shop.example.com/early');
-      held.resolve();
-      await created;
-      expect(controller.loaded).toEqual([
-        `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2Fearly`,
-      ]);
-    },
-  );
 
   test('a link that arrives after the start-up request is loaded after it', async () => {
     const accepted = deferred<void>();
@@ -321,6 +305,141 @@ describe('link routing', () => {
     host.attach();
     host.dispose();
     expect(platform.lifecycle.observerCount).toBe(0);
+  });
+});
+
+describe('links during start-up', () => {
+  const LINK = 'https://shop.example.com/p/9';
+  const PAGE_FOR = (link: string, token = 'token-1') =>
+    `https://shop.example.com?${BASE_QUERY}&toa=${token}&return-url=${encodeURIComponent(link)}`;
+  /** Posted by an earlier run of the app and still in the shade. */
+  const EARLIER: LocalNotification = {
+    id: 4242,
+    payload: LINK,
+    android: { channel: GENERAL_CHANNEL, importance: 3, autoCancel: true, showTimestamp: true },
+  };
+  let nextId = 5000;
+  const SOURCES: [string, (platform: FakePlatform, link: string) => void][] = [
+    ['the app-link stream', (p, link) => p.appLinks.deliver(link)],
+    ['an opened push', (p, link) => p.messaging.opened.emit({ data: { link } })],
+    ...(onAndroid
+      ? ([
+          [
+            "a tap on the app's notification",
+            (p, link) => p.notifications.tap({ ...EARLIER, id: nextId++, payload: link }),
+          ],
+        ] as [string, (platform: FakePlatform, link: string) => void][])
+      : []),
+  ];
+  /** Each wait of the start-up, held until the test lets it go. */
+  const WAITS: [string, (platform: FakePlatform, held: Promise<void>) => void][] = [
+    ['before the screen exists', () => undefined],
+    [
+      'during the permission prompt',
+      (p, held) =>
+        (p.notifications.requestPermissionResult = async () => {
+          await held;
+          return NotificationAuthorization.authorized;
+        }),
+    ],
+    [
+      'while the token is fetched',
+      (p, held) => {
+        const getToken = p.messaging.getToken.bind(p.messaging);
+        p.messaging.getToken = async () => {
+          await held;
+          return getToken();
+        };
+      },
+    ],
+    [
+      'while the package information is read',
+      (p, held) => {
+        const version = p.packageInfo.version;
+        p.packageInfo.version = async () => {
+          await held;
+          return version();
+        };
+      },
+    ],
+    [
+      'while the launching app link is read',
+      (p, held) =>
+        (p.appLinks.initialLink = async () => {
+          await held;
+          return null;
+        }),
+    ],
+    [
+      'while the launching message is read',
+      (p, held) =>
+        (p.messaging.initialNotification = async () => {
+          await held;
+          return null;
+        }),
+    ],
+  ];
+  const CASES = SOURCES.flatMap(([source, deliver]) =>
+    WAITS.map(([wait, hold]) => [source, wait, deliver, hold] as const),
+  );
+
+  /** A new process: the entry (fakeServices keeps links from here), a screen, its web view. */
+  function startProcess() {
+    const platform = fakePlatform();
+    const services = fakeServices(platform);
+    const host = new SorvaneWebviewState(hostDeps(services), {
+      safeAreaTop: 24,
+      safeAreaBottom: 34,
+    });
+    hosts.push(host);
+    return { platform, host, controller: new FakeWebViewController() };
+  }
+
+  test.each(CASES)(
+    'a link from %s %s becomes the first page, loaded once',
+    async (_source, wait, deliver, hold) => {
+      const { platform, host, controller } = startProcess();
+      const held = deferred<void>();
+      hold(platform, held.promise);
+      if (wait === 'before the screen exists') deliver(platform, LINK);
+      const created = host.onWebViewCreated(controller);
+      await flushPromises();
+      if (wait !== 'before the screen exists') deliver(platform, LINK);
+      held.resolve();
+      await created;
+      await flushPromises();
+      expect(controller.loaded).toEqual([PAGE_FOR(LINK)]);
+    },
+  );
+
+  test('of several, the newest wins; a launching link loses to any of them', async () => {
+    const { platform, host, controller } = startProcess();
+    platform.appLinks.initialLink = async () => 'https://shop.example.com/launch';
+    const held = deferred<void>();
+    platform.notifications.requestPermissionResult = async () => {
+      await held.promise;
+      return NotificationAuthorization.authorized;
+    };
+    const created = host.onWebViewCreated(controller);
+    await flushPromises();
+    SOURCES.forEach(([, deliver], index) => deliver(platform, `${LINK}?n=${index}`));
+    platform.appLinks.deliver('https://shop.example.com/newest');
+    held.resolve();
+    await created;
+    await flushPromises();
+    expect(controller.loaded).toEqual([PAGE_FOR('https://shop.example.com/newest')]);
+  });
+
+  test('after the first page is requested, each source loads its own page', async () => {
+    const { platform, host, controller } = startProcess();
+    await host.onWebViewCreated(controller);
+    await flushPromises();
+    SOURCES.forEach(([, deliver], index) => deliver(platform, `${LINK}?n=${index}`));
+    await flushPromises();
+    expect(controller.loaded).toEqual([
+      `${HOME}?${BASE_QUERY}&toa=token-1`,
+      ...SOURCES.map((_, index) => PAGE_FOR(`${LINK}?n=${index}`)),
+    ]);
   });
 });
 
@@ -417,6 +536,27 @@ describe('page-script handlers', () => {
     expect(platform.urlLauncher.launched).toEqual(['https://maps.example.com/x%20y']);
   });
 
+  test.each<[string, 'browser' | 'platform']>([
+    // The app itself claims these: a browser, never this app.
+    ['https://shop.example.com/p/1', 'browser'],
+    ['HTTP://SHOP.example.com:8080/p', 'browser'],
+    ['https://shop%2Eexample.com/p', 'browser'],
+    // The home address's host is no link host of this configuration.
+    ['https://www.example.com/p', 'platform'],
+    ['https://maps.example.net/?q=x', 'platform'],
+    ['https://sub.shop.example.com/', 'platform'],
+    ['tel:+15551234', 'platform'],
+    ['mailto:shop@example.com', 'platform'],
+    ['geo:0,0', 'platform'],
+  ])('launchExternalBrowser sends %s to the %s', async (address, route) => {
+    const { controller, platform } = await ready();
+    await expect(controller.call(LAUNCH_EXTERNAL_BROWSER, address)).resolves.toBe(
+      `Launch URL: ${address} via platform default.`,
+    );
+    expect(platform.urlLauncher.launchedInBrowser).toEqual(route === 'browser' ? [address] : []);
+    expect(platform.urlLauncher.launched).toEqual(route === 'platform' ? [address] : []);
+  });
+
   test('launchExternalBrowser reports an address no app can open', async () => {
     const { controller, platform } = await ready();
     platform.urlLauncher.canLaunchResult = async () => false;
@@ -436,7 +576,9 @@ describe('page-script handlers', () => {
     ['sorvane://x', false],
     ['intent://x#Intent;scheme=https;end', false],
     ['file:///etc/hosts', false],
-    ['mailto:a@example.com', false],
+    ['mailto:a@example.com', true],
+    ['sms:+15551234', true],
+    ['SMS:+15551234', true],
     ['//maps.example.com/', false],
     ['relative/path', false],
   ])(

@@ -1,21 +1,34 @@
 import type { BuildSettings } from '../../../app-config/settings';
+import { ALWAYS_LAUNCHABLE_SCHEMES } from '../../../app-config/settings';
 import type { AppLinkSource, Subscription } from '../../platform/ports/app_links';
+import type { AuthSession } from '../../platform/ports/auth_session';
 import type { AppLifecycle, LifecycleState } from '../../platform/ports/app_lifecycle';
 import type { MessagingClient } from '../../platform/ports/messaging_client';
 import type { NetworkMonitor } from '../../platform/ports/network_monitor';
 import type { PackageInfo, PackageVersion } from '../../platform/ports/package_info';
 import type { ShareSheet } from '../../platform/ports/share_sheet';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
-import type { WebViewController } from '../../platform/ports/web_view_controller';
+import type {
+  NavigationRequest,
+  WebViewController,
+} from '../../platform/ports/web_view_controller';
 import type { OS } from '../../platform/os';
 import {
   InitializationStatus,
   type InitializationService,
 } from '../../services/initialization_service';
 import { linkOf, type NotificationService } from '../../services/notification_service';
+import type { StartupLinks } from '../../services/startup_links';
 import { convertTokenizedString } from '../../utils/strings_util';
 import { siteOriginOf, siteOrigins } from '../../utils/site_origins';
-import { encodeUriComponent, parseUriReference, toUriText } from '../../utils/uri';
+import {
+  encodeUriComponent,
+  parseUriReference,
+  toUriText,
+  type UriReference,
+} from '../../utils/uri';
+import { NavigationPolicy } from './navigation_policy';
+import { SignInRoute, type SignInSettings } from './sign_in';
 
 export type SorvaneWebviewConfig = { safeAreaTop: number; safeAreaBottom: number };
 
@@ -30,15 +43,15 @@ export type SorvaneWebviewDeps = {
   >;
   messaging: Pick<MessagingClient, 'getInitialNotification'>;
   appLinks: AppLinkSource;
+  startupLinks: Pick<StartupLinks, 'take'>;
+  authSession: AuthSession;
   lifecycle: AppLifecycle;
   network: NetworkMonitor;
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
-  settings: Pick<
-    BuildSettings,
-    'siteHomeAddress' | 'siteAccessCode' | 'appLinkHosts' | 'launchableSchemes'
-  >;
+  settings: Pick<BuildSettings, 'siteAccessCode' | 'launchableSchemes' | 'siteHosts'> &
+    SignInSettings;
   os: OS;
 };
 
@@ -83,9 +96,8 @@ export class SorvaneWebviewState {
   private _deepLinkListener: Subscription | undefined;
   private _lifecycleObserver: Subscription | undefined;
   private _networkObserver: Subscription | undefined;
-  // Until the start-up load has asked for its page, a link that arrives waits to become that page.
+  // Until the start-up load has asked for its page, the start-up links keep every link that comes.
   private _startupRequested = false;
-  private _pendingLink: { link: string | null } | undefined;
   // The link the first page was composed for, loaded again when that page could not be fetched.
   private _startLink: string | null = null;
   private _firstLoadFailed = false;
@@ -99,13 +111,24 @@ export class SorvaneWebviewState {
   /** The origins of the site's own pages: only these get the access code and the bridge. */
   readonly siteOrigins: readonly string[];
   private readonly _launchableSchemes: ReadonlySet<string>;
+  private readonly _linkHosts: ReadonlySet<string>;
+  private readonly _signIn: SignInRoute;
+  private readonly _navigation: NavigationPolicy;
 
   constructor(
     private readonly _deps: SorvaneWebviewDeps,
     private _config: SorvaneWebviewConfig,
   ) {
     this.siteOrigins = siteOrigins(_deps.settings);
-    this._launchableSchemes = new Set(['http', 'https', ..._deps.settings.launchableSchemes]);
+    this._launchableSchemes = new Set([
+      ...ALWAYS_LAUNCHABLE_SCHEMES,
+      ..._deps.settings.launchableSchemes,
+    ]);
+    this._linkHosts = new Set(_deps.settings.appLinkHosts);
+    this._signIn = new SignInRoute(_deps.authSession, _deps.settings, (address) =>
+      this._onDeepLinkReceivedOrDetected(address),
+    );
+    this._navigation = new NavigationPolicy(_deps.urlLauncher, this._signIn);
   }
 
   get pageLoadReported(): boolean {
@@ -155,6 +178,11 @@ export class SorvaneWebviewState {
     await this._loadInitialURL(controller);
     // A start-up request that the web view refused counts as a page that could not be fetched.
     if (this._firstLoadFailed) this._scheduleRetry();
+  }
+
+  /** Whether the web view performs the page's navigation; answered at once. */
+  onNavigation(request: NavigationRequest): boolean {
+    return this._navigation.decide(request);
   }
 
   onLoadStart(): void {}
@@ -338,11 +366,16 @@ export class SorvaneWebviewState {
       // A tap on one of the app's own notifications that started it, or came before any screen.
       link = await this._deps.notifications.getInitialNotificationTap().catch(() => null);
     }
-    // A link that arrived while this load waited is newer than the one that launched the app.
-    if (this._pendingLink) link = this._pendingLink.link;
-    this._pendingLink = undefined;
+    // A link that arrived since the entry is newer than the one that launched the app. Links go
+    // to the handler from here on, with nothing in between.
+    const kept = this._deps.startupLinks.take();
+    if (kept) link = kept.link;
     this._startLink = link;
     this._startupRequested = true;
+    this._deepLinkListener = this._deps.appLinks.subscribe((appLink) => {
+      if (!this._signIn.claims(appLink))
+        this._onDeepLinkReceivedOrDetected(this._signIn.siteAddressOfLink(appLink));
+    });
 
     const target = this.webViewController ?? controller;
     try {
@@ -351,14 +384,11 @@ export class SorvaneWebviewState {
       // Counted as a first page that could not be fetched: the next passing check asks again.
       this._firstLoadFailed = true;
     }
-    this._deepLinkListener = this._deps.appLinks.subscribe(this._onDeepLinkReceivedOrDetected);
   }
 
   readonly _onDeepLinkReceivedOrDetected = (link: string | null): void => {
-    if (!this._startupRequested && this.webViewController) {
-      this._pendingLink = { link };
-      return;
-    }
+    // The start-up links have it, and the first page is composed with the newest.
+    if (!this._startupRequested) return;
     let url: string;
     try {
       url = this._requestURL(link);
@@ -395,8 +425,20 @@ export class SorvaneWebviewState {
     ) {
       return `Could not launch ${address}. URL not supported.`;
     }
-    await this._deps.urlLauncher.launchExternal(url);
+    // The app's own link hosts would come straight back into the app: those go to a browser.
+    if (this._isOwnLinkHost(uri)) await this._deps.urlLauncher.launchInBrowser(url);
+    else await this._deps.urlLauncher.launchExternal(url);
     return `Launch URL: ${address} via platform default.`;
+  }
+
+  private _isOwnLinkHost({ scheme, host }: UriReference): boolean {
+    const web = scheme?.toLowerCase() === 'http' || scheme?.toLowerCase() === 'https';
+    if (!web || !host) return false;
+    try {
+      return this._linkHosts.has(decodeURIComponent(host).toLowerCase());
+    } catch {
+      return false;
+    }
   }
 
   async _launchLinkSharing(args: unknown[]): Promise<null> {

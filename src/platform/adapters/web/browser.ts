@@ -21,6 +21,10 @@ export class BrowserUrlLauncher implements UrlLauncher {
     this._device.record('launch', url);
     window.open(url, '_blank', 'noopener');
   }
+  /** A tab is a browser either way: the same launch. */
+  launchInBrowser(url: string): Promise<void> {
+    return this.launchExternal(url);
+  }
 }
 
 export class BrowserShareSheet implements ShareSheet {

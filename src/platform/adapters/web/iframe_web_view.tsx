@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 
-import { PREVIEW_BRIDGE_SECRET } from '../../../preview/preview_bridge';
+import { NAVIGATION_MESSAGE, PREVIEW_BRIDGE_SECRET } from '../../../preview/preview_bridge';
 import { ScriptBridge } from '../../bridge/script_bridge';
 import type { WebViewProps } from '../../default_platform';
 import type {
@@ -37,7 +37,7 @@ export class IframeController implements WebViewController {
 
   constructor(
     private readonly _frame: RefObject<HTMLIFrameElement | null>,
-    private readonly _events: Pick<WebViewEvents, 'onLoadStart' | 'onLoadStop'>,
+    private readonly _events: Pick<WebViewEvents, 'onNavigation' | 'onLoadStart' | 'onLoadStop'>,
     siteOrigins: readonly string[],
   ) {
     this.bridge = new ScriptBridge(
@@ -88,11 +88,28 @@ export class IframeController implements WebViewController {
       .catch(() => undefined);
   }
 
-  /** A message event of the app's window: only the frame's own page, of a site origin, is answered. */
+  /**
+   * A message event of the app's window: only the frame's own page is heard. Its bridge calls are
+   * answered for a site origin; the links it reports are the page's navigations, of any origin.
+   */
   received(event: MessageEvent): void {
-    if (event.source !== this._frame.current?.contentWindow || typeof event.data !== 'string')
+    if (event.source !== this._frame.current?.contentWindow) return;
+    if (typeof event.data === 'string') {
+      void this.bridge.receive(event.data, event.origin);
       return;
-    void this.bridge.receive(event.data, event.origin);
+    }
+    const link = (event.data as Record<string, unknown> | null)?.[NAVIGATION_MESSAGE];
+    if (typeof link === 'string') this._navigationReported(link);
+  }
+
+  /** The page followed a link: the host decides, as it does for a web view's navigation. */
+  private _navigationReported(url: string): void {
+    const page = this._frame.current?.contentWindow;
+    if (!page || !this._events.onNavigation({ url, mainFrame: true })) return;
+    this._requested = url;
+    this._events.onLoadStart(url);
+    // A navigation of the frame's own window: it joins the history that goBack walks.
+    page.location.href = url;
   }
 
   private _shownUrl(): string | null {
@@ -105,10 +122,16 @@ export class IframeController implements WebViewController {
   }
 }
 
-export function IframeWebView({ onCreated, onLoadStart, onLoadStop, siteOrigins }: WebViewProps) {
+export function IframeWebView({
+  onCreated,
+  onNavigation,
+  onLoadStart,
+  onLoadStop,
+  siteOrigins,
+}: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const controller = useMemo(
-    () => new IframeController(frame, { onLoadStart, onLoadStop }, siteOrigins),
+    () => new IframeController(frame, { onNavigation, onLoadStart, onLoadStop }, siteOrigins),
     // One controller per frame, as the platform web view has.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],

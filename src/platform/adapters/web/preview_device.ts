@@ -62,6 +62,9 @@ export class PreviewNotifications implements LocalNotifications {
     this._device.backgroundTaps.listen((tap) => this._taps.receive(tap));
     this._device.record('local notifications', 'taps taken in the foreground and the background');
   }
+  holdTaps(onTap: (payload: string) => void): Subscription {
+    return this._taps.hold(onTap);
+  }
   async initialize(defaultSmallIcon: string, onSelect: (payload: string) => void): Promise<void> {
     this._taps.setCallback(onSelect);
     this._device.record('local notifications', `initialized, default icon ${defaultSmallIcon}`);

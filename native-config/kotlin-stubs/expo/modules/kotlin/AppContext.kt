@@ -1,5 +1,7 @@
 package expo.modules.kotlin
 
+import android.app.Activity
+import android.content.Context
 import expo.modules.kotlin.providers.CurrentActivityProvider
 import expo.modules.kotlin.types.ConverterContext
 import kotlinx.coroutines.CoroutineName
@@ -12,8 +14,9 @@ import java.util.concurrent.Executors
 private fun singleThread(name: String) =
   Executors.newSingleThreadExecutor { Thread(it, name).apply { isDaemon = true } }.asCoroutineDispatcher()
 
-// Only the queues that async functions are dispatched on, each on threads named like the real ones;
-// the drivers create it without the React context the real constructor takes.
+// The queues that async functions are dispatched on, each on threads named like the real ones, and
+// the contexts a module starts activities from; the drivers create it without the React context
+// the real constructor takes, and set the contexts themselves.
 class AppContext : CurrentActivityProvider, ConverterContext {
   val backgroundCoroutineScope = CoroutineScope(
     Dispatchers.IO +
@@ -33,4 +36,14 @@ class AppContext : CurrentActivityProvider, ConverterContext {
       SupervisorJob() +
       CoroutineName("expo.modules.MainQueue")
   )
+
+  // Stand in for what the real one reads from the React host.
+  var hostContext: Context? = null
+  var hostActivity: Activity? = null
+
+  val reactContext: Context?
+    get() = hostContext
+
+  override val currentActivity: Activity?
+    get() = hostActivity
 }

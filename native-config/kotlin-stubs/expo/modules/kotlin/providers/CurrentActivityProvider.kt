@@ -1,3 +1,7 @@
 package expo.modules.kotlin.providers
 
-interface CurrentActivityProvider
+import android.app.Activity
+
+interface CurrentActivityProvider {
+  val currentActivity: Activity?
+}

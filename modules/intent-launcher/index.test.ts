@@ -1,0 +1,30 @@
+import { openInBrowser, openIntent } from '.';
+
+// Where the native runtime installs Expo modules; jest-expo's has none of the app's own.
+const installed = globalThis.expo.modules;
+afterEach(() => {
+  delete installed.IntentLauncher;
+});
+
+const ADDRESS = 'intent://scan.example/#Intent;scheme=zxing;end';
+const WEB = 'https://www.example.org/deals';
+
+test.each([
+  ['openIntent', () => openIntent(ADDRESS)],
+  ['openInBrowser', () => openInBrowser(WEB)],
+])('%s rejects while the module is missing, in words without the address', async (_, call) => {
+  await expect(call()).rejects.toThrow(/^The intent launcher module is not linked$/);
+});
+
+test('the module is found once linked, and each call and answer pass unchanged', async () => {
+  const outcome = { opened: false, fallbackUrl: 'https://scan.example/' };
+  const module = {
+    openIntent: jest.fn(async () => outcome),
+    openInBrowser: jest.fn(async () => true),
+  };
+  installed.IntentLauncher = module;
+  await expect(openIntent(ADDRESS)).resolves.toBe(outcome);
+  await expect(openInBrowser(WEB)).resolves.toBe(true);
+  expect(module.openIntent.mock.calls).toEqual([[ADDRESS]]);
+  expect(module.openInBrowser.mock.calls).toEqual([[WEB]]);
+});

@@ -1,0 +1,269 @@
+package android.content;
+
+import android.net.Uri;
+import android.os.Bundle;
+import java.net.URISyntaxException;
+import java.util.Collections;
+import java.util.Set;
+import java.util.TreeSet;
+
+/**
+ * Android's Intent, as far as the modules and the drivers' device use it. parseUri follows AOSP's
+ * parseUriInternal for the "intent:" form with "#Intent;...;end" (the older forms fail loudly, so
+ * that no test rests on a guess), and the setters keep Android's own checks.
+ */
+public class Intent {
+  public static final String ACTION_VIEW = "android.intent.action.VIEW";
+  public static final String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
+  public static final String CATEGORY_DEFAULT = "android.intent.category.DEFAULT";
+
+  public static final int URI_INTENT_SCHEME = 1 << 0;
+  public static final int URI_ANDROID_APP_SCHEME = 1 << 1;
+  public static final int URI_ALLOW_UNSAFE = 1 << 2;
+
+  public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+  public static final int FLAG_GRANT_WRITE_URI_PERMISSION = 0x00000002;
+  public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 0x00000040;
+  public static final int FLAG_GRANT_PREFIX_URI_PERMISSION = 0x00000080;
+  public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+
+  // Flags that a parsed address may not set unless the caller allows it (URI_ALLOW_UNSAFE).
+  private static final int IMMUTABLE_FLAGS =
+      FLAG_GRANT_READ_URI_PERMISSION
+          | FLAG_GRANT_WRITE_URI_PERMISSION
+          | FLAG_GRANT_PERSISTABLE_URI_PERMISSION
+          | FLAG_GRANT_PREFIX_URI_PERMISSION;
+
+  private String mAction;
+  private Uri mData;
+  private String mType;
+  private String mIdentifier;
+  private String mPackage;
+  private ComponentName mComponent;
+  private int mFlags;
+  // Android keeps an unordered ArraySet; a sorted set keeps the drivers' output stable.
+  private Set<String> mCategories;
+  private Bundle mExtras;
+  private Intent mSelector;
+
+  public Intent() {}
+
+  public Intent(String action) {
+    setAction(action);
+  }
+
+  public Intent(String action, Uri uri) {
+    setAction(action);
+    mData = uri;
+  }
+
+  public static Intent parseUri(String uri, int flags) throws URISyntaxException {
+    int i = 0;
+    try {
+      if ((flags & (URI_INTENT_SCHEME | URI_ANDROID_APP_SCHEME)) != 0) {
+        if (uri.startsWith("android-app:")) {
+          throw new UnsupportedOperationException("the stub does not read android-app: addresses");
+        }
+        if (!uri.startsWith("intent:")) {
+          Intent intent = new Intent(ACTION_VIEW);
+          intent.setData(Uri.parse(uri));
+          return intent;
+        }
+      }
+
+      i = uri.lastIndexOf("#");
+      if (i == -1) return new Intent(ACTION_VIEW, Uri.parse(uri));
+      if (!uri.startsWith("#Intent;", i)) {
+        throw new UnsupportedOperationException("the stub does not read the old intent format");
+      }
+
+      Intent intent = new Intent(ACTION_VIEW);
+      Intent baseIntent = intent;
+      boolean inSelector = false;
+      String scheme = null;
+      String data = uri.substring(0, i);
+      i += 8; // "#Intent;"
+
+      while (i >= 0 && !uri.startsWith("end", i)) {
+        int eq = uri.indexOf('=', i);
+        if (eq < 0) eq = i - 1;
+        int semi = uri.indexOf(';', i);
+        String value = eq < semi ? Uri.decode(uri.substring(eq + 1, semi)) : "";
+
+        if (uri.startsWith("action=", i)) {
+          intent.setAction(value);
+        } else if (uri.startsWith("category=", i)) {
+          intent.addCategory(value);
+        } else if (uri.startsWith("type=", i)) {
+          intent.mType = value;
+        } else if (uri.startsWith("identifier=", i)) {
+          intent.mIdentifier = value;
+        } else if (uri.startsWith("sourceBounds=", i)) {
+          // Where the launch started on screen: nothing the stubs model.
+        } else if (uri.startsWith("launchFlags=", i)) {
+          intent.mFlags = Integer.decode(value).intValue();
+          if ((flags & URI_ALLOW_UNSAFE) == 0) intent.mFlags &= ~IMMUTABLE_FLAGS;
+        } else if (uri.startsWith("package=", i)) {
+          intent.mPackage = value;
+        } else if (uri.startsWith("component=", i)) {
+          intent.mComponent = ComponentName.unflattenFromString(value);
+        } else if (uri.startsWith("scheme=", i)) {
+          if (inSelector) intent.mData = Uri.parse(value + ":");
+          else scheme = value;
+        } else if (semi == (i + 3) && uri.startsWith("SEL", i)) {
+          intent = new Intent();
+          inSelector = true;
+        } else {
+          String key = Uri.decode(uri.substring(i + 2, eq));
+          if (intent.mExtras == null) intent.mExtras = new Bundle();
+          Bundle b = intent.mExtras;
+          if (uri.startsWith("S.", i)) b.putString(key, value);
+          else if (uri.startsWith("B.", i)) b.putBoolean(key, Boolean.parseBoolean(value));
+          else if (uri.startsWith("b.", i)) b.putByte(key, Byte.parseByte(value));
+          else if (uri.startsWith("c.", i)) b.putChar(key, value.charAt(0));
+          else if (uri.startsWith("d.", i)) b.putDouble(key, Double.parseDouble(value));
+          else if (uri.startsWith("f.", i)) b.putFloat(key, Float.parseFloat(value));
+          else if (uri.startsWith("i.", i)) b.putInt(key, Integer.parseInt(value));
+          else if (uri.startsWith("l.", i)) b.putLong(key, Long.parseLong(value));
+          else if (uri.startsWith("s.", i)) b.putShort(key, Short.parseShort(value));
+          else throw new URISyntaxException(uri, "unknown EXTRA type", i);
+        }
+        i = semi + 1;
+      }
+
+      if (inSelector) {
+        if (baseIntent.mPackage == null) baseIntent.setSelector(intent);
+        intent = baseIntent;
+      }
+
+      if (data.startsWith("intent:")) {
+        data = data.substring(7);
+        if (scheme != null) data = scheme + ':' + data;
+      }
+      if (data.length() > 0) intent.mData = Uri.parse(data);
+      return intent;
+    } catch (IndexOutOfBoundsException e) {
+      throw new URISyntaxException(uri, "illegal Intent URI format", i);
+    }
+  }
+
+  public String getAction() {
+    return mAction;
+  }
+
+  public Intent setAction(String action) {
+    mAction = action != null ? action.intern() : null;
+    return this;
+  }
+
+  public Uri getData() {
+    return mData;
+  }
+
+  public Intent setData(Uri data) {
+    mData = data;
+    mType = null;
+    return this;
+  }
+
+  public String getType() {
+    return mType;
+  }
+
+  public String getIdentifier() {
+    return mIdentifier;
+  }
+
+  public String getPackage() {
+    return mPackage;
+  }
+
+  public Intent setPackage(String packageName) {
+    if (packageName != null && mSelector != null) {
+      throw new IllegalArgumentException("Can't set package name when selector is already set");
+    }
+    mPackage = packageName;
+    return this;
+  }
+
+  public ComponentName getComponent() {
+    return mComponent;
+  }
+
+  public Intent setComponent(ComponentName component) {
+    mComponent = component;
+    return this;
+  }
+
+  public Intent getSelector() {
+    return mSelector;
+  }
+
+  public void setSelector(Intent selector) {
+    if (selector == this) {
+      throw new IllegalArgumentException("Intent being set as a selector of itself");
+    }
+    if (selector != null && mPackage != null) {
+      throw new IllegalArgumentException("Can't set selector when package name is already set");
+    }
+    mSelector = selector;
+  }
+
+  public Set<String> getCategories() {
+    return mCategories == null ? null : Collections.unmodifiableSet(mCategories);
+  }
+
+  public boolean hasCategory(String category) {
+    return mCategories != null && mCategories.contains(category);
+  }
+
+  public Intent addCategory(String category) {
+    if (mCategories == null) mCategories = new TreeSet<>();
+    mCategories.add(category.intern());
+    return this;
+  }
+
+  public int getFlags() {
+    return mFlags;
+  }
+
+  public Intent setFlags(int flags) {
+    mFlags = flags;
+    return this;
+  }
+
+  public Intent addFlags(int flags) {
+    mFlags |= flags;
+    return this;
+  }
+
+  public Bundle getExtras() {
+    return mExtras != null ? new Bundle(mExtras) : null;
+  }
+
+  public String getStringExtra(String name) {
+    return mExtras == null ? null : mExtras.getString(name);
+  }
+
+  public Intent putExtra(String name, String value) {
+    if (mExtras == null) mExtras = new Bundle();
+    mExtras.putString(name, value);
+    return this;
+  }
+
+  /** As Android writes an intent into exception messages: the data's host, never its path. */
+  @Override
+  public String toString() {
+    StringBuilder b = new StringBuilder("Intent { ");
+    if (mAction != null) b.append("act=").append(mAction).append(' ');
+    if (mCategories != null) b.append("cat=").append(mCategories).append(' ');
+    if (mData != null) b.append("dat=").append(mData.toSafeString()).append(' ');
+    if (mType != null) b.append("typ=").append(mType).append(' ');
+    if (mFlags != 0) b.append("flg=0x").append(Integer.toHexString(mFlags)).append(' ');
+    if (mPackage != null) b.append("pkg=").append(mPackage).append(' ');
+    if (mComponent != null) b.append("cmp=").append(mComponent.flattenToShortString()).append(' ');
+    if (mExtras != null) b.append("(has extras) ");
+    if (mSelector != null) b.append("sel=").append(mSelector).append(' ');
+    return b.append('}').toString();
+  }
+}

@@ -1,0 +1,8 @@
+package android.content.pm;
+
+public class ResolveInfo {
+  public ActivityInfo activityInfo;
+  public int priority;
+
+  public ResolveInfo() {}
+}

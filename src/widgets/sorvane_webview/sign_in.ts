@@ -1,0 +1,102 @@
+import type { BuildSettings } from '../../../app-config/settings';
+import type { AuthSession } from '../../platform/ports/auth_session';
+import { isUnder, originOf, parseUriReference } from '../../utils/uri';
+import type { NavigationTaker } from './navigation_policy';
+
+/** The path of the site's address at which a sign-in returns to the app. */
+export const SIGN_IN_RETURN_PATH = '/sorvane-sign-in';
+
+export type SignInSettings = Pick<
+  BuildSettings,
+  'siteHomeAddress' | 'appLinkHosts' | 'siteHosts' | 'signInHosts' | 'appScheme'
+>;
+
+function hostOf(url: string): string | undefined {
+  const uri = parseUriReference(url);
+  const scheme = uri?.scheme?.toLowerCase();
+  if (!uri?.host || (scheme !== 'http' && scheme !== 'https')) return undefined;
+  try {
+    return decodeURIComponent(uri.host).toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Sign-in pages of the configured hosts, which refuse embedded web views, open in the platform's
+ * authentication session instead. It ends at the app's return address: an https address of the
+ * site where the platform can end a session there, else the app's own scheme. The site's
+ * address that it carries is then loaded in the web view once, as an app link is.
+ */
+export class SignInRoute implements NavigationTaker {
+  private readonly _hosts: ReadonlySet<string>;
+  private readonly _siteReturn: string;
+  private readonly _schemeReturn: string | undefined;
+  private _open = false;
+
+  constructor(
+    private readonly _session: AuthSession,
+    settings: SignInSettings,
+    private readonly _onReturn: (siteAddress: string) => void,
+  ) {
+    this._hosts = new Set(settings.signInHosts);
+    // A link host, for Android to hand the return to the app, and one of the site's, for the
+    // returned page to be the site's. Builds always have a link host; the preview, which has
+    // none, returns to the home address.
+    const first =
+      settings.appLinkHosts.find((host) => settings.siteHosts.includes(host)) ??
+      settings.appLinkHosts[0];
+    const base = first ? `https://${first}` : (originOf(settings.siteHomeAddress) ?? '');
+    this._siteReturn = `${base}${SIGN_IN_RETURN_PATH}`;
+    this._schemeReturn = settings.appScheme
+      ? `${settings.appScheme}://${SIGN_IN_RETURN_PATH.slice(1)}`
+      : undefined;
+  }
+
+  /** Opens a sign-in page in the session; false for any other address, or where none can return. */
+  take(url: string): boolean {
+    const host = hostOf(url);
+    if (host === undefined || !this._hosts.has(host)) return false;
+    const returnAddress = this._session.httpsReturn ? this._siteReturn : this._schemeReturn;
+    if (returnAddress === undefined) return false;
+    // One session at a time: a second sign-in page while one is open leaves the page as it is.
+    if (this._open) return true;
+    this._open = true;
+    this._session
+      .open(url, returnAddress)
+      .then(
+        (ended) => {
+          const siteAddress =
+            ended === null ? undefined : this._siteAddressOf(ended, returnAddress);
+          if (siteAddress !== undefined) this._onReturn(siteAddress);
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this._open = false;
+      });
+    return true;
+  }
+
+  /**
+   * On Android the session's return also comes in as an app link, with the session still open:
+   * that one is the session's, and is loaded once, by it.
+   */
+  claims(link: string | null): boolean {
+    return this._open && link !== null && isUnder(link, this._siteReturn);
+  }
+
+  /**
+   * The site's address for a link of the app's scheme return: on Android a session whose app link
+   * the Custom Tab kept ends through the site's redirect to the scheme, which comes as a link.
+   */
+  siteAddressOfLink(link: string | null): string | null {
+    if (link === null || this._schemeReturn === undefined) return link;
+    return this._siteAddressOf(link, this._schemeReturn) ?? link;
+  }
+
+  private _siteAddressOf(ended: string, returnAddress: string): string | undefined {
+    if (!isUnder(ended, returnAddress)) return undefined;
+    return this._siteReturn + ended.slice(returnAddress.length);
+  }
+}
