@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 
 import { currentOS } from './platform/os';
 import { GENERAL_CHANNEL } from './services/notification_service';
@@ -93,16 +92,6 @@ describe('start-up', () => {
     expect(platform.notifications.channels.size).toBe(0);
   });
 
-  test('the registered root shows nothing until the steps are done', async () => {
-    const platform = fakePlatform();
-    platform.messaging.initializeResult = () => new Promise(() => undefined);
-    let root: ReactElement | undefined;
-    main(platform, os, (Component) => void (root = <Component />), linksOf(platform));
-    render(root as ReactElement);
-    await act(flushPromises);
-    expect(screen.toJSON()).toBeNull();
-  });
-
   test('the background handler only initializes the messaging client', async () => {
     const platform = fakePlatform();
     jest
@@ -112,14 +101,6 @@ describe('start-up', () => {
     expect(platform.messaging.calls).toEqual(['initialize']);
     expect(platform.notifications.calls).toEqual([]);
   });
-});
-
-test('Root builds the app once the steps are done', async () => {
-  const platform = fakePlatform();
-  render(<Root platform={platform} os={os} services={fakeServices(platform)} />);
-  expect(screen.toJSON()).toBeNull();
-  await act(flushPromises);
-  expect(screen.toJSON()).not.toBeNull();
 });
 
 (onAndroid ? describe.skip : describe)('on iOS', () => {

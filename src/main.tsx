@@ -4,11 +4,13 @@ import { useEffect, useState } from 'react';
 import { App } from './core/app';
 import { AppFrame } from './core/app_frame';
 import { AppServicesProvider, type AppServices } from './core/app_services';
+import { StartedProvider } from './core/started';
 import { defaultPlatform, type AppPlatform } from './platform/default_platform';
 import { currentOS, type OS } from './platform/os';
 import type { Subscription } from './platform/ports/app_links';
 import type { PushMessage } from './platform/ports/messaging_client';
 import { GENERAL_CHANNEL } from './services/notification_service';
+import { deferred } from './utils/deferred';
 import { StartupLinks } from './services/startup_links';
 
 /**
@@ -74,22 +76,46 @@ type RootProps = {
 };
 
 export function Root({ platform, os, services }: RootProps) {
-  const [ready, setReady] = useState(false);
+  // Built in the first commit wherever the app is in front: the native splash hides it until the
+  // steps are done, and what it does first waits for them.
+  const [shown, setShown] = useState(
+    () => os !== 'ios' || platform.lifecycle.current() !== 'paused',
+  );
+  const [started] = useState(() => {
+    const steps = deferred();
+    // Met by whoever waits for the steps; unmet, a failing step is no unhandled rejection.
+    steps.promise.catch(() => undefined);
+    return steps;
+  });
 
   useEffect(() => {
     const unmounted = new AbortController();
-    // A failing step leaves the app unshown: nothing is guarded here.
-    void startUp(platform, os, unmounted.signal).then(
-      (done) => done && !unmounted.signal.aborted && setReady(true),
+    // A failing step leaves the app on its splash: nothing is guarded here.
+    startUp(platform, os, unmounted.signal).then(
+      (done) => {
+        if (!done || unmounted.signal.aborted) return;
+        started.resolve();
+        setShown(true);
+      },
+      (error: unknown) => started.reject(error),
     );
     return () => unmounted.abort();
-  }, [platform, os]);
+  }, [platform, os, started]);
 
-  // The native splash stays up until the first screen has been laid out, so no blank frame shows.
-  if (!ready) return null;
+  if (!shown) return null;
+  // The native splash stays up until the first screen has been laid out and the steps are done.
   const app = (
     <AppFrame>
-      <App onFirstLayout={() => platform.systemChrome.releaseSplash()} />
+      <StartedProvider value={started.promise}>
+        <App
+          onFirstLayout={() =>
+            void started.promise.then(
+              () => platform.systemChrome.releaseSplash(),
+              () => undefined,
+            )
+          }
+        />
+      </StartedProvider>
     </AppFrame>
   );
   return services ? <AppServicesProvider value={services}>{app}</AppServicesProvider> : app;

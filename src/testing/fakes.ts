@@ -27,15 +27,7 @@ import type { UrlLauncher } from '../platform/ports/url_launcher';
 import type { ScriptHandler, WebViewController } from '../platform/ports/web_view_controller';
 
 /** A promise the test settles by hand, to hold an operation at a chosen step. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../utils/deferred';
 
 /** Lets every pending promise callback run. */
 export const flushPromises = async (rounds = 10) => {

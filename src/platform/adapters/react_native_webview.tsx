@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 import type {
@@ -117,7 +117,8 @@ export function PlatformWebView({
   );
   useEffect(() => () => reports.dispose(), [reports]);
 
-  useEffect(() => {
+  // At the commit, before the first paint: the host's first request need not wait for effects.
+  useLayoutEffect(() => {
     created.current(controller);
   }, [controller]);
 

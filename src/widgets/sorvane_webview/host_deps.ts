@@ -1,16 +1,13 @@
 import type { AppServices } from '../../core/app_services';
 import type { SorvaneWebviewDeps } from './sorvane_webview_state';
 
-/** What the web view host takes from the app's services and platform. */
-export function hostDeps({
-  initialization,
-  notifications,
-  startupLinks,
-  platform,
-  settings,
-  os,
-}: AppServices): SorvaneWebviewDeps {
+/** What the web view host takes from the app's services and platform, and the entry's steps. */
+export function hostDeps(
+  { initialization, notifications, startupLinks, platform, settings, os }: AppServices,
+  started: Promise<unknown> = Promise.resolve(),
+): SorvaneWebviewDeps {
   return {
+    started,
     initialization,
     notifications,
     messaging: platform.messaging,

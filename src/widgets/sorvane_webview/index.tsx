@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { useAppServices } from '../../core/app_services';
+import { useStarted } from '../../core/started';
 import { BACKGROUND_COLOR } from '../../core/theme';
 import { hostDeps } from './host_deps';
 import { SorvaneWebviewState, type SorvaneWebviewConfig } from './sorvane_webview_state';
@@ -9,9 +10,10 @@ import { SorvaneWebviewState, type SorvaneWebviewConfig } from './sorvane_webvie
 /** The site, full screen in the platform's own web view, not inset by the safe area. */
 export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewConfig) {
   const services = useAppServices();
+  const started = useStarted();
   const { platform } = services;
   const [state] = useState(
-    () => new SorvaneWebviewState(hostDeps(services), { safeAreaTop, safeAreaBottom }),
+    () => new SorvaneWebviewState(hostDeps(services, started), { safeAreaTop, safeAreaBottom }),
   );
   const [bridgeSecret] = useState(() => platform.random.secretToken());
   // A new platform view replaces one whose content process died; the host's state carries over.

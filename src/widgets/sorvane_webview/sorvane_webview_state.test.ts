@@ -33,7 +33,10 @@ const UUG = onAndroid ? 'Android' : 'iOS';
 const hosts: SorvaneWebviewState[] = [];
 afterEach(() => hosts.splice(0).forEach((host) => host.dispose()));
 
-function makeHost(configure: (platform: FakePlatform) => void = () => undefined) {
+function makeHost(
+  configure: (platform: FakePlatform) => void = () => undefined,
+  started: Promise<unknown> = Promise.resolve(),
+) {
   const platform = fakePlatform();
   configure(platform);
   const gate: { status: InitializationStatus | undefined } = { status: undefined };
@@ -64,6 +67,7 @@ function makeHost(configure: (platform: FakePlatform) => void = () => undefined)
   startupLinks.listen();
   const host = new SorvaneWebviewState(
     {
+      started,
       initialization,
       notifications,
       messaging: platform.messaging,
@@ -145,12 +149,64 @@ describe('start URL', () => {
     expect(controller.loaded).toEqual([expected]);
   });
 
-  test('a launching app link wins: the initial message is not asked for', async () => {
-    const { host, controller, platform } = makeHost((p) => {
-      p.appLinks.initialLink = async () => 'https://shop.example.com/a';
+  test('a launching app link wins over the launching message, which may come back first', async () => {
+    const link = deferred<string | null>();
+    const { host, controller, notifications } = makeHost((p) => {
+      p.appLinks.initialLink = () => link.promise;
+      p.messaging.initialNotification = async () => ({
+        data: { link: 'https://shop.example.com/message' },
+      });
     });
-    await host.onWebViewCreated(controller);
-    expect(platform.messaging.calls).not.toContain('getInitialNotification');
+    const created = host.onWebViewCreated(controller);
+    await flushPromises();
+    link.resolve('https://shop.example.com/a');
+    await created;
+    expect(controller.loaded).toEqual([
+      `https://shop.example.com?${BASE_QUERY}&toa=tok:en/1&return-url=https%3A%2F%2Fshop.example.com%2Fa`,
+    ]);
+    // A launching tap is taken only when it wins.
+    expect(notifications.getInitialNotificationTap).not.toHaveBeenCalled();
+  });
+
+  test('the look-ups run beside the notification setup; nothing starts before the entry is done', async () => {
+    const started = deferred<void>();
+    const permission = deferred<void>();
+    const { host, controller, platform, notifications } = makeHost(undefined, started.promise);
+    const asked: string[] = [];
+    platform.packageInfo.version = async () => {
+      asked.push('version');
+      return { versionName: '1.2.0', buildNumber: '17' };
+    };
+    platform.appLinks.initialLink = async () => (asked.push('link'), null);
+    platform.messaging.initialNotification = async () => (asked.push('message'), null);
+    notifications.getInitialNotificationTap.mockImplementation(
+      async () => (asked.push('tap'), null),
+    );
+    notifications.setup.mockImplementation(async () => {
+      asked.push('setup');
+      await permission.promise;
+    });
+    const created = host.onWebViewCreated(controller);
+    await flushPromises();
+    // Neither needs the messaging client.
+    expect(asked).toEqual(['version', 'link']);
+    started.resolve();
+    await flushPromises();
+    expect(asked).toEqual(['version', 'link', 'message', 'setup', 'tap']);
+    expect(controller.loaded).toEqual([]);
+    permission.resolve();
+    await created;
+    expect(controller.loaded).toHaveLength(1);
+  });
+
+  test('a failing step of the entry leaves the web view unloaded, with no setup', async () => {
+    const { host, controller, notifications } = makeHost(
+      undefined,
+      Promise.reject(new Error('no service configuration')),
+    );
+    await expect(host.onWebViewCreated(controller)).rejects.toThrow('no service configuration');
+    expect(notifications.setup).not.toHaveBeenCalled();
+    expect(controller.loaded).toEqual([]);
   });
 
   test.each<[string, PushMessage | null, string]>([

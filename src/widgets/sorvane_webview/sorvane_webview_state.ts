@@ -32,7 +32,12 @@ import { SignInRoute, type SignInSettings } from './sign_in';
 
 export type SorvaneWebviewConfig = { safeAreaTop: number; safeAreaBottom: number };
 
+/** The start URL's inputs that the platform gives: the app's version and the launching link. */
+type StartInputs = { version: PackageVersion; link: string | null };
+
 export type SorvaneWebviewDeps = {
+  /** Settles once the entry's steps are done (the messaging client is ready); rejects when one fails. */
+  started: Promise<unknown>;
   initialization: Pick<
     InitializationService,
     'completeLoading' | 'performAppCheck' | 'getAppLinkOnStartup' | 'currentStatus'
@@ -169,13 +174,19 @@ export class SorvaneWebviewState {
       return;
     }
     this.webViewController = controller;
+    // The look-ups that need nothing else run beside the entry's steps and the notification setup.
+    const version = this._deps.packageInfo.getVersion().catch(() => UNKNOWN_VERSION);
+    const appLink = this._deps.initialization.getAppLinkOnStartup().catch(() => null);
+    // A failing step of the entry leaves the app on its splash: nothing is set up or loaded.
+    await this._deps.started;
+    const inputs = this._startInputs(version, appLink);
     try {
       await this._deps.notifications.setup(this._onDeepLinkReceivedOrDetected);
     } catch {
       // Without push (no Play services, no token) the site must still open.
     }
     this._addHandlers(controller);
-    await this._loadInitialURL(controller);
+    await this._loadInitialURL(controller, inputs);
     // A start-up request that the web view refused counts as a page that could not be fetched.
     if (this._firstLoadFailed) this._scheduleRetry();
   }
@@ -341,31 +352,48 @@ export class SorvaneWebviewState {
     return url;
   }
 
-  async _loadInitialURL(controller: WebViewController): Promise<void> {
+  /**
+   * The launching link, by precedence: the app link, else the link of the push message whose
+   * notification launched the app, else a tap on one of the app's own notifications (asked for
+   * only when neither gave one, as asking takes it). A failing source counts as no link.
+   */
+  private async _startInputs(
+    version: Promise<PackageVersion>,
+    appLink: Promise<string | null>,
+  ): Promise<StartInputs> {
+    const message = this._deps.messaging.getInitialNotification().catch(() => null);
+    let link = await appLink;
+    if (link === null) {
+      const launching = await message;
+      if (launching && Object.keys(launching.data).length > 0) link = linkOf(launching);
+    }
+    if (link === null) {
+      link = await this._deps.notifications.getInitialNotificationTap().catch(() => null);
+    }
+    return { version: await version, link };
+  }
+
+  async _loadInitialURL(
+    controller: WebViewController,
+    inputs: Promise<StartInputs> = this._startInputs(
+      this._deps.packageInfo.getVersion().catch(() => UNKNOWN_VERSION),
+      this._deps.initialization.getAppLinkOnStartup().catch(() => null),
+    ),
+  ): Promise<void> {
     if (this._safeAreaQueryString !== undefined) {
       throw new Error('safeAreaQueryString has already been set.');
     }
     const { safeAreaTop, safeAreaBottom } = this._config;
     this._safeAreaQueryString = fill('sa={0}%2C{1}', [String(safeAreaTop), String(safeAreaBottom)]);
 
-    const version = await this._deps.packageInfo.getVersion().catch(() => UNKNOWN_VERSION);
+    const { version, link: launchingLink } = await inputs;
     const platformWord = this._deps.os === 'android' ? 'Android' : 'iOS';
     this.cookieDataQueryString = fill('cnx={0}&kyf={1}&uug={2}', [
       version.versionName,
       version.buildNumber,
       platformWord,
     ]);
-
-    // A failing link source must not keep the site from opening: it counts as no link.
-    let link = await this._deps.initialization.getAppLinkOnStartup().catch(() => null);
-    if (link === null) {
-      const message = await this._deps.messaging.getInitialNotification().catch(() => null);
-      if (message && Object.keys(message.data).length > 0) link = linkOf(message);
-    }
-    if (link === null) {
-      // A tap on one of the app's own notifications that started it, or came before any screen.
-      link = await this._deps.notifications.getInitialNotificationTap().catch(() => null);
-    }
+    let link = launchingLink;
     // A link that arrived since the entry is newer than the one that launched the app. Links go
     // to the handler from here on, with nothing in between.
     const kept = this._deps.startupLinks.take();
