@@ -9,7 +9,14 @@ module.exports = defineConfig([
   { ignores: ['node_modules/*', 'android/*', 'ios/*', 'dist/*', 'site-kit/dist/*', 'coverage/*'] },
   { rules: { 'no-console': 'error' } },
   {
-    files: ['preview/**/*.js', 'scripts/**/*.js', 'plugins/**/*.js', 'app-config/**/*.js'],
+    files: [
+      'preview/**/*.js',
+      'scripts/**/*.js',
+      'plugins/**/*.js',
+      'app-config/**/*.js',
+      'metro/**/*.js',
+      'metro.config.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   {

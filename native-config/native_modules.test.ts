@@ -18,6 +18,7 @@ import {
   type Providers,
   required,
   sourceFiles,
+  sourceFilesOfLines,
   unprovided,
 } from './native_modules';
 import { PROJECT_ROOT } from './prebuild';
@@ -380,6 +381,7 @@ describe('the exported bundles', () => {
   let dir: string | undefined;
   const lookups = {} as Record<Platform, Lookup[]>;
   const provided = {} as Record<Platform, Providers>;
+  const sources = {} as Record<Platform, Set<string>>;
 
   beforeAll(() => {
     const exported = exportBundles();
@@ -387,6 +389,9 @@ describe('the exported bundles', () => {
     const local = localModuleLookups(path.join(PROJECT_ROOT, 'modules'));
     for (const platform of PLATFORMS) {
       lookups[platform] = [...lookupsInBundle(exported.bundles[platform]), ...local[platform]];
+      sources[platform] = new Set(
+        sourceFilesOfLines(exported.bundles[platform].map).filter((file) => file !== undefined),
+      );
       provided[platform] = linkedProviders(platform);
     }
   }, 240_000);
@@ -430,6 +435,27 @@ describe('the exported bundles', () => {
         expect(names()).not.toContain(name);
       });
     }
+
+    test("holds none of notifee's code that the platform never runs", () => {
+      const notifee = [...sources[platform]].filter((file) =>
+        file.includes('@notifee/react-native/dist/'),
+      );
+      const standIns = [...sources[platform]].filter((file) => file.includes('metro/notifee/'));
+      if (platform === 'ios') {
+        // Not linked there: nothing of it is bundled.
+        expect(notifee).toEqual([]);
+        return;
+      }
+      expect(notifee.length).toBeGreaterThan(0);
+      expect(
+        notifee.filter((file) => /validateIOS|iosCommunicationInfo|validateTrigger/.test(file)),
+      ).toEqual([]);
+      expect(standIns.map((file) => path.basename(file)).sort()).toEqual([
+        'ios-notification.js',
+        'ios-only.js',
+        'no-triggers.js',
+      ]);
+    });
 
     test('links a provider for every native module and view it requires', () => {
       expect(unprovided(lookups[platform], provided[platform])).toEqual([]);

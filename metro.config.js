@@ -1,0 +1,27 @@
+// Metro's configuration: Expo's, with the parts of notifee that Android never runs left out of its
+// bundle (notifee is linked on Android only; its iOS validators and its scheduled-notification
+// code would only add to the start's parse and load time).
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const NOTIFEE_DIST = `${path.sep}@notifee${path.sep}react-native${path.sep}dist${path.sep}`;
+/** Stand-ins for notifee's modules, by the name notifee requires them under. */
+const ANDROID_STAND_INS = {
+  './validateIOSNotification': 'ios-notification.js',
+  './validators/validateIOSCategory': 'ios-only.js',
+  './validators/validateIOSPermissions': 'ios-only.js',
+  './validators/validateTrigger': 'no-triggers.js',
+};
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = ANDROID_STAND_INS[moduleName];
+  if (platform === 'android' && standIn && context.originModulePath.includes(NOTIFEE_DIST)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'notifee', standIn) };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
