@@ -54,10 +54,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Nothing of the site's or the messaging library's data leaves the device (plugins/with-no-backup).
       allowBackup: false,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
-      // The template's defaults that the app never uses.
+      // The template's defaults that the app never uses. Uploads go through the system's pickers
+      // and the app's own file provider; writing is for downloads below Android 10 only
+      // (plugins/with-file-transfers).
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
       googleServicesFile: env.GOOGLE_SERVICES_JSON,
@@ -100,6 +101,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-no-backup',
       './plugins/with-release-builds',
       ['./plugins/with-url-queries', { schemes: native.launchableSchemes }],
+      [
+        './plugins/with-page-permissions',
+        { permissions: settings.pagePermissions, usageTexts: native.usageTexts },
+      ],
+      './plugins/with-file-transfers',
     ],
     // The build number again for the browser preview, whose manifest has no platform sections.
     extra: { ...settings, buildNumber: native.buildNumber },

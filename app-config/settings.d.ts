@@ -1,3 +1,6 @@
+/** What a page may ask the device for (PAGE_PERMISSIONS). */
+export type PagePermission = 'camera' | 'microphone' | 'location';
+
 export type BuildSettings = {
   siteHomeAddress: string;
   siteAccessCode: string;
@@ -9,22 +12,38 @@ export type BuildSettings = {
    * hosts): the start URL's base, the bridge and the access code are for these only.
    */
   siteHosts: readonly string[];
-  /** Schemes besides ALWAYS_LAUNCHABLE_SCHEMES that the page may ask the app to open. */
+  /** Schemes besides those of `ALWAYS_LAUNCHABLE_SCHEMES` (schemes.js) that a page may ask to open. */
   launchableSchemes: readonly string[];
   /** Hosts whose sign-in pages open in the platform's authentication session; none by default. */
   signInHosts: readonly string[];
+  /**
+   * What the app declares for a page's own requests (getUserMedia, navigator.geolocation); none
+   * by default. Uploads through a file input need none of them.
+   */
+  pagePermissions: readonly PagePermission[];
   /** The app's own URL scheme (APP_SCHEME), or null when it has none. */
   appScheme: string | null;
 };
 
-/** The schemes a page may always ask the app to open. */
-export declare const ALWAYS_LAUNCHABLE_SCHEMES: readonly string[];
+/** Every value PAGE_PERMISSIONS may list. */
+export declare const PAGE_PERMISSIONS: readonly PagePermission[];
+
+/** The texts of iOS's prompts: the variable that sets each, and its default. */
+export type UsageTexts = Record<'camera' | 'microphone' | 'photoLibraryAdd' | 'location', string>;
+export declare const USAGE_TEXTS: Readonly<
+  Record<keyof UsageTexts, { readonly variable: string; readonly default: string }>
+>;
 
 export declare const DEVELOPMENT_ACCESS_CODE: string;
 export declare const DEVELOPMENT_SETTINGS: Readonly<
   Omit<
     BuildSettings,
-    'appLinkHosts' | 'siteHosts' | 'launchableSchemes' | 'signInHosts' | 'appScheme'
+    | 'appLinkHosts'
+    | 'siteHosts'
+    | 'launchableSchemes'
+    | 'signInHosts'
+    | 'pagePermissions'
+    | 'appScheme'
   >
 >;
 export declare const SETTING_VARIABLES: Readonly<
@@ -49,6 +68,7 @@ export type NativeSettings = {
   linkHosts: string[];
   scheme: string | undefined;
   launchableSchemes: string[];
+  usageTexts: UsageTexts;
 };
 
 export declare function nativeSettingsFromEnvironment(

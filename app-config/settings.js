@@ -33,6 +33,9 @@ const RULES = {
 
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 
+// What a page may ask the device for beyond what the platforms give every app; none by default.
+const PAGE_PERMISSIONS = Object.freeze(['camera', 'microphone', 'location']);
+
 const LIST_RULES = {
   appLinkHosts: {
     test: (value) => HOST_NAME.test(value),
@@ -54,10 +57,12 @@ const LIST_RULES = {
     variable: 'SIGN_IN_HOSTS',
     form: 'a comma-separated list of host names, without scheme, port or path',
   },
+  pagePermissions: {
+    test: (value) => PAGE_PERMISSIONS.includes(value),
+    variable: 'PAGE_PERMISSIONS',
+    form: 'a comma-separated list of camera, microphone and location',
+  },
 };
-
-// What a page may always ask the app to open; LAUNCHABLE_SCHEMES adds others.
-const ALWAYS_LAUNCHABLE_SCHEMES = Object.freeze(['http', 'https', 'mailto', 'sms', 'tel']);
 
 const isAppScheme = (value) => SCHEME.test(value) && value !== 'http' && value !== 'https';
 
@@ -147,6 +152,7 @@ function buildSettingsFromEnvironment(env) {
     siteHosts: env.SITE_HOSTS ? checkedList('siteHosts', list(env.SITE_HOSTS)) : appLinkHosts,
     launchableSchemes: checkedList('launchableSchemes', list(env.LAUNCHABLE_SCHEMES)),
     signInHosts: checkedList('signInHosts', list(env.SIGN_IN_HOSTS)),
+    pagePermissions: [...new Set(checkedList('pagePermissions', list(env.PAGE_PERMISSIONS)))],
     appScheme: appSchemeFromEnvironment(env),
   });
 }
@@ -180,6 +186,47 @@ function check(variable, value, test, form) {
   return value;
 }
 
+// What iOS shows in its prompt for each. The camera, the microphone (a video's sound) and adding to
+// the photo library serve a page's file input and its images without any PAGE_PERMISSIONS, so
+// their texts are always declared; the location text only when location is listed.
+const USAGE_TEXTS = Object.freeze({
+  camera: {
+    variable: 'CAMERA_USAGE_TEXT',
+    default: "The app's pages use the camera when you take a photo or video in them.",
+  },
+  microphone: {
+    variable: 'MICROPHONE_USAGE_TEXT',
+    default: "The app's pages use the microphone when you record a video or sound in them.",
+  },
+  photoLibraryAdd: {
+    variable: 'PHOTO_LIBRARY_ADD_USAGE_TEXT',
+    default: 'The app adds to your photo library the images that you save from its pages.',
+  },
+  location: {
+    variable: 'LOCATION_USAGE_TEXT',
+    default: "The app's pages use your location to show what is near you.",
+  },
+});
+const USAGE_TEXT_LIMIT = 250;
+// Control, format (bidirectional overrides, zero-width) and line or paragraph separator characters.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+const isUsageText = (value) =>
+  value.trim().length > 0 && [...value].length <= USAGE_TEXT_LIMIT && !INVISIBLE.test(value);
+
+function usageTextsFromEnvironment(env) {
+  return Object.fromEntries(
+    Object.entries(USAGE_TEXTS).map(([key, text]) => [
+      key,
+      check(
+        text.variable,
+        env[text.variable] || text.default,
+        isUsageText,
+        `a text of 1 to ${USAGE_TEXT_LIMIT} characters, not only spaces, without control or format characters`,
+      ),
+    ]),
+  );
+}
+
 /** Identity, link hosts and schemes of the native app; every value is checked like the settings. */
 function nativeSettingsFromEnvironment(env, siteHomeAddress) {
   return {
@@ -207,18 +254,45 @@ function nativeSettingsFromEnvironment(env, siteHomeAddress) {
       (v) => BUILD_NUMBER.test(v),
       'a whole number from 1',
     ),
-    linkHosts: linkHostsFromEnvironment(env, siteHomeAddress),
+    linkHosts: signInReturnChecked(env, siteHomeAddress),
     scheme: appSchemeFromEnvironment(env) ?? undefined,
     launchableSchemes: checkedList('launchableSchemes', list(env.LAUNCHABLE_SCHEMES)),
+    usageTexts: usageTextsFromEnvironment(env),
   };
 }
 
+/**
+ * The link hosts, checked for a sign-in's way back when SIGN_IN_HOSTS is set: it returns to a
+ * link host that is one of the site's, and through the app's scheme where the platform keeps that
+ * address from the app (iOS before 17.4; a Custom Tab that keeps a link of the page's own host).
+ */
+function signInReturnChecked(env, siteHomeAddress) {
+  const linkHosts = linkHostsFromEnvironment(env, siteHomeAddress);
+  if (list(env.SIGN_IN_HOSTS).length === 0) return linkHosts;
+  if (!env.APP_SCHEME) {
+    throw new BuildSettingError(
+      "Build setting SIGN_IN_HOSTS needs APP_SCHEME: a sign-in returns through the app's scheme where the platform keeps the https return from the app.",
+    );
+  }
+  const siteHosts = [
+    siteHomeAddress.slice('https://'.length),
+    ...(env.SITE_HOSTS ? list(env.SITE_HOSTS) : linkHosts),
+  ];
+  if (!linkHosts.some((host) => siteHosts.includes(host))) {
+    throw new BuildSettingError(
+      "Build setting SIGN_IN_HOSTS needs a host of APP_LINK_HOSTS that is also one of the site's (the home address's or one of SITE_HOSTS): a sign-in returns there.",
+    );
+  }
+  return linkHosts;
+}
+
 module.exports = {
-  ALWAYS_LAUNCHABLE_SCHEMES,
   BuildSettingError,
   DEVELOPMENT_ACCESS_CODE,
   DEVELOPMENT_SETTINGS,
+  PAGE_PERMISSIONS,
   SETTING_VARIABLES,
+  USAGE_TEXTS,
   buildSettingsFromEnvironment,
   nativeSettingsFromEnvironment,
   releaseSettingsFromEnvironment,

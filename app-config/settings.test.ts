@@ -1,6 +1,7 @@
 import {
   BuildSettingError,
   DEVELOPMENT_SETTINGS,
+  USAGE_TEXTS,
   buildSettingsFromEnvironment,
   nativeSettingsFromEnvironment,
   releaseSettingsFromEnvironment,
@@ -15,6 +16,7 @@ describe('build settings', () => {
       siteHosts: ['www.example.com'],
       launchableSchemes: [],
       signInHosts: [],
+      pagePermissions: [],
       appScheme: null,
     });
   });
@@ -28,6 +30,7 @@ describe('build settings', () => {
         APP_LINK_HOSTS: 'shop.example.org, links.example.org',
         LAUNCHABLE_SCHEMES: 'geo,tel',
         SIGN_IN_HOSTS: 'accounts.example.net,login.example.net',
+        PAGE_PERMISSIONS: 'location, camera',
         APP_SCHEME: 'shop',
       }),
     ).toEqual({
@@ -38,8 +41,20 @@ describe('build settings', () => {
       siteHosts: ['shop.example.org', 'links.example.org'],
       launchableSchemes: ['geo', 'tel'],
       signInHosts: ['accounts.example.net', 'login.example.net'],
+      pagePermissions: ['location', 'camera'],
       appScheme: 'shop',
     });
+  });
+
+  test.each([
+    ['camera,microphone,location', ['camera', 'microphone', 'location']],
+    ['microphone', ['microphone']],
+    ['camera, camera', ['camera']],
+    ['', []],
+  ])('PAGE_PERMISSIONS=%s gives %p', (value, expected) => {
+    expect(buildSettingsFromEnvironment({ PAGE_PERMISSIONS: value }).pagePermissions).toEqual(
+      expected,
+    );
   });
 
   test('site hosts are their own setting, the link hosts when unset', () => {
@@ -58,6 +73,10 @@ describe('build settings', () => {
     ['SIGN_IN_HOSTS', 'https://accounts.example.net'],
     ['SIGN_IN_HOSTS', 'accounts.example.net/authorize'],
     ['APP_SCHEME', 'https'],
+    ['PAGE_PERMISSIONS', 'contacts'],
+    ['PAGE_PERMISSIONS', 'Camera'],
+    ['PAGE_PERMISSIONS', 'camera;microphone'],
+    ['PAGE_PERMISSIONS', 'camera,geolocation'],
   ])('%s=%s stops with a message naming it', (variable, value) => {
     expect(() => buildSettingsFromEnvironment({ [variable]: value })).toThrow(
       new RegExp(`^Build setting ${variable} must be`),
@@ -68,6 +87,23 @@ describe('build settings', () => {
     expect(() => validateBuildSettings({ ...DEVELOPMENT_SETTINGS, appScheme: 'http' })).toThrow(
       /^Build setting appScheme \(APP_SCHEME\)/,
     );
+  });
+
+  test.each([[['camera', 'bluetooth']], ['camera'], [[null]]])(
+    'page permissions read back from the manifest as %p are refused',
+    (pagePermissions) => {
+      expect(() => validateBuildSettings({ ...DEVELOPMENT_SETTINGS, pagePermissions })).toThrow(
+        /^Build setting pagePermissions \(PAGE_PERMISSIONS\)/,
+      );
+    },
+  );
+
+  test('page permissions read back from the manifest are kept, and absent ones are none', () => {
+    expect(
+      validateBuildSettings({ ...DEVELOPMENT_SETTINGS, pagePermissions: ['microphone'] })
+        .pagePermissions,
+    ).toEqual(['microphone']);
+    expect(validateBuildSettings(DEVELOPMENT_SETTINGS).pagePermissions).toEqual([]);
   });
 
   test.each([
@@ -110,7 +146,46 @@ describe('native settings', () => {
       linkHosts: ['shop.example.org'],
       scheme: undefined,
       launchableSchemes: [],
+      usageTexts: {
+        camera: USAGE_TEXTS.camera.default,
+        microphone: USAGE_TEXTS.microphone.default,
+        photoLibraryAdd: USAGE_TEXTS.photoLibraryAdd.default,
+        location: USAGE_TEXTS.location.default,
+      },
     });
+  });
+
+  test.each(Object.keys(USAGE_TEXTS) as (keyof typeof USAGE_TEXTS)[])(
+    'the %s text is taken as set, and an empty one is the default',
+    (key) => {
+      const { variable } = USAGE_TEXTS[key];
+      const text = `Ça marche : ${'x'.repeat(238)}`; // 250 characters, accents and punctuation
+      const native = (value: string) =>
+        nativeSettingsFromEnvironment({ [variable]: value }, 'https://www.example.org').usageTexts;
+      expect(native(text)[key]).toBe(text);
+      expect(native('')[key]).toBe(USAGE_TEXTS[key].default);
+    },
+  );
+
+  // Each variable with each wrong form: a text that iOS would show blank, cut, or rearranged.
+  const WRONG_TEXTS: [string, string][] = [
+    ['only spaces', '   '],
+    ['over 250 characters', 'x'.repeat(251)],
+    ['a line break', 'Takes photos.\nAnd videos.'],
+    ['a tab', 'Takes\tphotos.'],
+    ['a bidirectional override', 'Takes \u202ephotos.'],
+    ['a zero-width space', 'Takes\u200bphotos.'],
+    ['a line separator', 'Takes\u2028photos.'],
+  ];
+  test.each(
+    Object.values(USAGE_TEXTS).flatMap(({ variable }) =>
+      WRONG_TEXTS.map(([name, value]): [string, string, string] => [variable, name, value]),
+    ),
+  )('%s with %s stops with a message naming it, not the text', (variable, _name, value) => {
+    const build = () =>
+      nativeSettingsFromEnvironment({ [variable]: value }, 'https://www.example.org');
+    expect(build).toThrow(new RegExp(`^Build setting ${variable} must be a text of 1 to 250`));
+    expect(build).toThrow(expect.objectContaining({ message: expect.not.stringContaining(value) }));
   });
 
   test('lists are split on commas', () => {
@@ -134,6 +209,42 @@ describe('native settings', () => {
     expect(() =>
       nativeSettingsFromEnvironment({ [variable]: value }, 'https://www.example.org'),
     ).toThrow(new RegExp(`^Build setting ${variable} must be`));
+  });
+});
+
+describe('sign-in hosts', () => {
+  const HOME = 'https://www.example.org';
+  test.each<[string, Record<string, string>, RegExp | null]>([
+    ['with a scheme and the home host as link host', { APP_SCHEME: 'shop' }, null],
+    [
+      'with a link host among SITE_HOSTS',
+      { APP_SCHEME: 'shop', APP_LINK_HOSTS: 'links.example.org', SITE_HOSTS: 'links.example.org' },
+      null,
+    ],
+    ['without APP_SCHEME', {}, /^Build setting SIGN_IN_HOSTS needs APP_SCHEME/],
+    [
+      'with no link host among the site hosts',
+      {
+        APP_SCHEME: 'shop',
+        APP_LINK_HOSTS: 'links.example.org',
+        SITE_HOSTS: 'checkout.example.org',
+      },
+      /^Build setting SIGN_IN_HOSTS needs a host of APP_LINK_HOSTS/,
+    ],
+  ])('%s', (_name, env, refused) => {
+    const run = () =>
+      nativeSettingsFromEnvironment({ SIGN_IN_HOSTS: 'accounts.example.net', ...env }, HOME);
+    if (refused) expect(run).toThrow(refused);
+    else expect(run).not.toThrow();
+  });
+
+  test('without sign-in hosts neither is needed', () => {
+    expect(() =>
+      nativeSettingsFromEnvironment(
+        { APP_LINK_HOSTS: 'links.example.org', SITE_HOSTS: 'checkout.example.org' },
+        HOME,
+      ),
+    ).not.toThrow();
   });
 });
 

@@ -151,7 +151,7 @@ test('signing in: the provider in a popup, then the code exchanged in the frame,
   expect(`${back.origin}${back.pathname}`).toBe(`${preview.demoUrl}sorvane-sign-in`);
   expect([...back.searchParams.keys()].sort()).toEqual(['code', 'state']);
   expect(await signInLog()).toEqual([
-    expect.stringContaining(`sign-in opened ${preview.identityUrl}authorize?`),
+    `sign-in opened ${preview.identityUrl}authorize `,
     `sign-in returned to ${preview.demoUrl}sorvane-sign-in `,
   ]);
 

@@ -9,8 +9,13 @@ const BROWSABLE = 'android.intent.category.BROWSABLE';
 const DEFAULT = 'android.intent.category.DEFAULT';
 const OWN = 'com.example.shell';
 const RESOLVER = 'android/com.android.internal.app.ResolverActivity';
+const CHOOSER = 'android/com.android.internal.app.ChooserActivity';
+const NEW_TASK = 0x10000000;
 
-/** An installed activity and the one intent filter it declares; no hosts means any host. */
+/**
+ * An installed activity and the one intent filter it declares; no hosts means any host. An app
+ * that is not visible is hidden from this app's queries (Android 11's package visibility).
+ */
 type App = {
   package: string;
   name: string;
@@ -20,6 +25,7 @@ type App = {
   hosts?: string[];
   verified?: boolean;
   permission?: string;
+  visible?: boolean;
 };
 type Phone = { apps: App[]; defaultBrowser?: string; foreground?: boolean };
 type Started = {
@@ -29,8 +35,10 @@ type Started = {
   component: string | null;
   selector: string | null;
   categories: string[];
-  newTask: boolean;
+  flags: number;
   target: string;
+  /** The apps the resolver or the chooser offers; none when one activity starts directly. */
+  offered: string[];
   from: 'activity' | 'application';
 };
 type Result = {
@@ -69,6 +77,18 @@ const FILES: App = {
   categories: [BROWSABLE, DEFAULT],
   schemes: ['file'],
 };
+// This app's own scheme, and other apps that claim it too.
+const SHELL_SCHEME: App = {
+  package: OWN,
+  name: `${OWN}.MainActivity`,
+  actions: [VIEW],
+  categories: [BROWSABLE, DEFAULT],
+  schemes: ['shopapp'],
+};
+const claimer = (pkg: string): App => ({ ...SHELL_SCHEME, package: pkg, name: `${pkg}.Links` });
+const CLAIMER = claimer('com.claimer');
+const CLAIMER_TWO = claimer('com.claimer.two');
+const SIGN_IN_RETURN = 'shopapp://sorvane-sign-in?code=abc';
 // Another app's exported activity that takes no links from a browser.
 const TRANSFER: App = {
   package: 'com.bank',
@@ -82,7 +102,11 @@ const scan = (extras = '') =>
 const withFallback = (fallback: string) =>
   scan(`S.browser_fallback_url=${encodeURIComponent(fallback)};`);
 
-type Call = { phone: Phone; function: 'openIntent' | 'openInBrowser'; argument: string };
+type Call = {
+  phone: Phone;
+  function: 'openIntent' | 'openView' | 'openInBrowser';
+  argument: string;
+};
 
 let jvm: CompiledModules;
 let registered: { name: string; functions: string[] };
@@ -101,6 +125,7 @@ function callAll(calls: Call[]): Result[] {
       app.hosts ? app.hosts.join(',') : '*',
       String(app.verified ?? false),
       app.permission ?? '',
+      String(app.visible ?? true),
     ]),
     ['call', name, argument],
   ]);
@@ -170,13 +195,25 @@ describe('openIntent', () => {
       'from the application in a task of its own, with no activity in front',
       { apps: [SCANNER], foreground: false },
       scan(),
-      { newTask: true, from: 'application' },
+      { flags: NEW_TASK, from: 'application' },
     ],
     [
-      'from the activity in front, in its task',
+      'from the activity in front, in a task of its own',
       { apps: [SCANNER] },
       scan(),
-      { newTask: false, from: 'activity' },
+      { flags: NEW_TASK, from: 'activity' },
+    ],
+    [
+      "with the page's launch flags replaced by NEW_TASK",
+      { apps: [SCANNER] },
+      scan('launchFlags=0x00008000;'),
+      { flags: NEW_TASK },
+    ],
+    [
+      "with NEW_TASK alone, of the page's NEW_TASK and CLEAR_TASK",
+      { apps: [SCANNER] },
+      scan('launchFlags=0x10008000;'),
+      { flags: NEW_TASK },
     ],
   ];
   const starts = table(STARTS, ([, phone, address]) => ({
@@ -209,6 +246,18 @@ describe('openIntent', () => {
       { apps: [{ ...SCANNER, permission: 'com.google.zxing.SCAN' }] },
       withFallback('https://scan.example/get'),
       'https://scan.example/get',
+    ],
+    [
+      "it names this app's package",
+      { apps: [SHELL_SCHEME, CLAIMER] },
+      `intent://sorvane-sign-in?code=abc#Intent;scheme=shopapp;package=${OWN};S.browser_fallback_url=${encodeURIComponent('https://shop.example/')};end`,
+      'https://shop.example/',
+    ],
+    [
+      'only this app takes it',
+      { apps: [SHELL_SCHEME, CHROME] },
+      `intent://sorvane-sign-in?code=abc#Intent;scheme=shopapp;S.browser_fallback_url=${encodeURIComponent('https://shop.example/')};end`,
+      'https://shop.example/',
     ],
     [
       'the activity it names takes no links from a browser',
@@ -303,6 +352,155 @@ describe('openIntent', () => {
   );
 });
 
+/** The intent: address a page would write for a hierarchical address. */
+const asIntent = (url: string) => {
+  const [scheme, rest] = url.split('://') as [string, string];
+  return `intent://${rest}#Intent;scheme=${scheme};end`;
+};
+
+describe.each([
+  ['openView', (url: string) => url, (opened: boolean) => opened],
+  ['openIntent', asIntent, (opened: boolean) => ({ opened, fallbackUrl: null })],
+] as const)('%s', (name, address, answer) => {
+  const SCAN = 'zxing://scan/';
+  const WEB = 'https://www.example.com/';
+  // Each phone, the address, and what Android starts for it (null: nothing, and the call says so).
+  const OUTSIDE: [string, Phone, string, Partial<Started> | null][] = [
+    [
+      'the one app that takes it',
+      { apps: [CHROME, SCANNER] },
+      SCAN,
+      { target: `${SCANNER.package}/${SCANNER.name}` },
+    ],
+    [
+      "an app hidden from this one's queries",
+      { apps: [{ ...SCANNER, visible: false }] },
+      SCAN,
+      { target: `${SCANNER.package}/${SCANNER.name}` },
+    ],
+    [
+      'from the application, with no activity in front',
+      { apps: [SCANNER], foreground: false },
+      SCAN,
+      { target: `${SCANNER.package}/${SCANNER.name}`, from: 'application' },
+    ],
+    [
+      "Android's resolver, when several apps but not this one take it",
+      { apps: [CHROME, FIREFOX] },
+      WEB,
+      { target: RESOLVER, offered: [CHROME.package, FIREFOX.package] },
+    ],
+    [
+      'the other app, when this one takes it too',
+      { apps: [SHELL_SCHEME, CLAIMER] },
+      SIGN_IN_RETURN,
+      { package: CLAIMER.package, target: `${CLAIMER.package}/${CLAIMER.name}` },
+    ],
+    [
+      'the chooser without this app, when several others take it too',
+      { apps: [CLAIMER, SHELL_SCHEME, CLAIMER_TWO] },
+      SIGN_IN_RETURN,
+      { target: CHOOSER, offered: [CLAIMER.package, CLAIMER_TWO.package] },
+    ],
+    [
+      'the default browser, when this app takes every web address too',
+      { apps: [browser(OWN), CHROME, FIREFOX], defaultBrowser: FIREFOX.package },
+      WEB,
+      { package: FIREFOX.package, target: `${FIREFOX.package}/${FIREFOX.name}` },
+    ],
+    [
+      'the chooser without this app, when this app is the default browser',
+      { apps: [CHROME, browser(OWN), FIREFOX], defaultBrowser: OWN },
+      WEB,
+      { target: CHOOSER, offered: [CHROME.package, FIREFOX.package] },
+    ],
+    [
+      'nothing, when only this app takes it',
+      { apps: [SHELL_SCHEME, CHROME] },
+      SIGN_IN_RETURN,
+      null,
+    ],
+    [
+      'nothing, when its only taker takes no links from a browser',
+      { apps: [{ ...SCANNER, categories: [DEFAULT] }, CHROME] },
+      SCAN,
+      null,
+    ],
+    [
+      'nothing, when its only taker needs a permission',
+      { apps: [{ ...SCANNER, permission: 'com.google.zxing.SCAN' }] },
+      SCAN,
+      null,
+    ],
+    ['nothing, when no app takes it', { apps: [CHROME] }, SCAN, null],
+  ];
+  const outside = table(OUTSIDE, ([, phone, url]) => ({
+    phone,
+    function: name,
+    argument: address(url),
+  }));
+
+  test.each(OUTSIDE.map((row, index) => [row[0], row[2], row[3], index] as const))(
+    'starts %s, as a link from a browser in a task of its own',
+    (_, url, expected, index) => {
+      const { outcome, started } = outside()[index]!;
+      expect(outcome).toMatchObject({ resolved: answer(expected !== null) });
+      expect(started).toEqual(
+        expected === null
+          ? []
+          : [
+              {
+                action: VIEW,
+                data: url,
+                package: null,
+                component: null,
+                selector: null,
+                categories: [BROWSABLE],
+                flags: NEW_TASK,
+                offered: [],
+                from: 'activity',
+                ...expected,
+              },
+            ],
+      );
+    },
+  );
+});
+
+describe('openView', () => {
+  const SECRET = 'secret-host';
+  const VIEWS: [string, string, Result['outcome'], string | null][] = [
+    [
+      'an upper-case scheme is read in lower case, as Linking reads it',
+      'ZXING://scan/',
+      { resolved: true },
+      'zxing://scan/',
+    ],
+    [
+      'a file: address rejects in words without the address',
+      `file:///sdcard/${SECRET}.html`,
+      {
+        rejected: { code: 'ERR_INTENT_NOT_STARTED', message: expect.not.stringContaining(SECRET) },
+      },
+      null,
+    ],
+  ];
+  const views = table(VIEWS, ([, url]) => ({
+    phone: { apps: [SCANNER, FILES] },
+    function: 'openView',
+    argument: url,
+  }));
+
+  test.each(VIEWS.map((row, index) => [row[0], row[2], row[3], index] as const))(
+    '%s',
+    (_, outcome, data, index) => {
+      const result = views()[index]!;
+      expect(result.outcome).toMatchObject(outcome!);
+      expect(result.started.map((started) => started.data)).toEqual(data === null ? [] : [data]);
+    },
+  );
+});
+
 describe('openInBrowser', () => {
   const URL = 'https://www.example.org/deals?from=app';
   // Each phone, and the browser the address goes to (null: none, and the call answers false).
@@ -352,7 +550,7 @@ describe('openInBrowser', () => {
                 package: pkg,
                 component: null,
                 categories: [BROWSABLE],
-                newTask: true,
+                flags: NEW_TASK,
                 target: `${pkg}/${pkg}.Main`,
               }),
             ],
@@ -364,6 +562,6 @@ describe('openInBrowser', () => {
 test('the module registers under the name and functions the JavaScript side asks for', () => {
   expect(registered).toEqual({
     name: 'IntentLauncher',
-    functions: ['openIntent', 'openInBrowser'],
+    functions: ['openIntent', 'openView', 'openInBrowser'],
   });
 });

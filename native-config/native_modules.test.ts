@@ -341,10 +341,11 @@ describe("the app's local modules", () => {
     expect(lookups.ios.every((lookup) => lookup.mandatory)).toBe(true);
   });
 
-  // The intent launcher is Android's alone: iOS has no intent: addresses and no Custom Tabs.
+  // The intent launcher is Android's alone (iOS has no intent: addresses and no Custom Tabs), the
+  // web view's cookie store iOS's (Android's download manager reads it itself).
   test.each<[Platform, string[]]>([
     ['android', ['DeviceIntegrity', 'DnsResolver', 'IntentLauncher']],
-    ['ios', ['DeviceIntegrity', 'DnsResolver']],
+    ['ios', ['DeviceIntegrity', 'DnsResolver', 'WebCookies']],
   ])(
     'are required on %s as their configs list, so each must be linked there',
     (platform, names) => {

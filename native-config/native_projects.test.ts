@@ -348,6 +348,9 @@ describe('settings that stop the build', () => {
     ['SITE_HOME_ADDRESS', 'https://www.example.org/shop', 'siteHomeAddress'],
     ['SITE_HOME_ADDRESS', 'https://www.example.org/', 'siteHomeAddress'],
     ['APP_LINK_HOSTS', 'https://www.example.org', 'APP_LINK_HOSTS'],
+    ['PAGE_PERMISSIONS', 'camera,contacts', 'PAGE_PERMISSIONS'],
+    ['CAMERA_USAGE_TEXT', 'Takes photos.\nAnd videos.', 'CAMERA_USAGE_TEXT'],
+    ['LOCATION_USAGE_TEXT', '   ', 'LOCATION_USAGE_TEXT'],
   ])('%s=%s is refused, naming %s', (variable, value, named) => {
     const run = expo(dir, ['config', '--type', 'public'], { ...CHECK_SETTINGS, [variable]: value });
     expect(run.status).not.toBe(0);

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'child_process';
+import { execFileSync, spawn, spawnSync } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -43,11 +43,14 @@ export function templateTarball(into: string): string {
 
 type Run = { status: number | null; output: string };
 
+// The build settings of the machine's own environment, which no run inherits.
+const BUILD_VARIABLES =
+  /^(SITE_|APP_|GOOGLE_SERVICE|REACHABILITY_|LAUNCHABLE_|SIGN_IN_|PAGE_PERMISSIONS$)|_USAGE_TEXT$/;
+
 const quietEnv = (env: Record<string, string>): NodeJS.ProcessEnv => {
   const base: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(base)) {
-    if (/^(SITE_|APP_|GOOGLE_SERVICE|REACHABILITY_|LAUNCHABLE_|SIGN_IN_)/.test(key))
-      delete base[key];
+    if (BUILD_VARIABLES.test(key)) delete base[key];
   }
   return {
     ...base,
@@ -75,4 +78,22 @@ export function expo(
     encoding: 'utf8',
   });
   return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
+}
+
+/** As `expo`, without blocking: several projects generate at once. */
+export function expoInBackground(
+  cwd: string,
+  args: string[],
+  env: Record<string, string>,
+  tmp = path.join(cwd, '.tmp'),
+): Promise<Run> {
+  fs.mkdirSync(tmp, { recursive: true });
+  return new Promise((resolve) => {
+    const child = spawn(EXPO, args, { cwd, env: { ...quietEnv(env), TMPDIR: tmp } });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.on('error', (error) => resolve({ status: null, output: `${output}\n${error.message}` }));
+    child.on('close', (status) => resolve({ status, output }));
+  });
 }

@@ -1,6 +1,6 @@
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
-const { ALWAYS_LAUNCHABLE_SCHEMES } = require('../app-config/settings');
+const { ALWAYS_LAUNCHABLE_SCHEMES } = require('../app-config/schemes');
 
 // Android 11+ and iOS answer "can open" only for what the app declares it will ask about.
 module.exports = function withUrlQueries(config, { schemes }) {

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { currentOS } from './platform/os';
 import { GENERAL_CHANNEL } from './services/notification_service';
 import { StartupLinks } from './services/startup_links';
-import { fakePlatform, flushPromises, type FakePlatform } from './testing/fakes';
+import { deferred, fakePlatform, flushPromises, type FakePlatform } from './testing/fakes';
 import { fakeServices } from './testing/services';
 import { Root, _firebaseMessagingBackgroundHandler, main, startUp } from './main';
 
@@ -71,16 +71,39 @@ describe('start-up', () => {
     expect(platform.notifications.channels.get('general')).toBe(changed);
   });
 
-  test('the orientation lock is awaited before anything else', async () => {
+  test('the messaging client starts beside the orientation lock; it is ready once both are, before the channel', async () => {
     const platform = fakePlatform();
-    let unlock!: () => void;
-    platform.systemChrome.lockResult = () => new Promise((resolve) => (unlock = resolve));
-    const run = startUp(platform, os);
+    const lock = deferred<void>();
+    const channel = deferred<void>();
+    platform.systemChrome.lockResult = () => lock.promise;
+    const ensureChannel = platform.notifications.ensureChannel.bind(platform.notifications);
+    platform.notifications.ensureChannel = async (spec) => {
+      await channel.promise;
+      return ensureChannel(spec);
+    };
+    const ready = jest.fn();
+    let done = false;
+    const run = startUp(platform, os, undefined, ready).then(() => (done = true));
     await flushPromises();
-    expect(platform.messaging.calls).toEqual([]);
-    unlock();
-    await run;
     expect(platform.messaging.calls).toEqual(['initialize']);
+    expect(ready).not.toHaveBeenCalled();
+    lock.resolve();
+    await flushPromises();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(done).toBe(!onAndroid);
+    channel.resolve();
+    await run;
+    expect(done).toBe(true);
+  });
+
+  test('a failing orientation lock stops the sequence before the messaging client counts as ready', async () => {
+    const platform = fakePlatform();
+    platform.systemChrome.lockResult = async () => {
+      throw new Error('orientation refused');
+    };
+    const ready = jest.fn();
+    await expect(startUp(platform, os, undefined, ready)).rejects.toThrow('orientation refused');
+    expect(ready).not.toHaveBeenCalled();
   });
 
   test('a failing messaging client stops the sequence and no screen is shown', async () => {

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { App } from './core/app';
 import { AppFrame } from './core/app_frame';
@@ -49,18 +49,25 @@ async function inForeground(platform: AppPlatform, signal?: AbortSignal): Promis
 }
 
 /**
- * The steps before the first screen; true once they are done. On iOS they wait until a process
- * launched in the background comes to the foreground, and give false when `signal` aborts first.
+ * The steps before the first screen is shown; true once they are done. On iOS they wait until a
+ * process launched in the background comes to the foreground, and give false when `signal` aborts
+ * first. `onMessagingReady` runs as soon as the messaging client is: the notification setup needs
+ * nothing else, and the steps behind the splash run beside it.
  */
 export async function startUp(
   platform: AppPlatform,
   os: OS,
   signal?: AbortSignal,
+  onMessagingReady: () => void = () => undefined,
 ): Promise<boolean> {
   if (os === 'ios' && !(await inForeground(platform, signal))) return false;
-  await platform.systemChrome.lockPortraitUp();
+  const locked = platform.systemChrome.lockPortraitUp();
   platform.systemChrome.applyBarStyle();
+  // Nobody sees the lock's order against the messaging client's: the splash covers both.
+  locked.catch(() => undefined);
   await platform.messaging.initialize();
+  await locked;
+  onMessagingReady();
   if (os === 'android') {
     // The site does not need the channel: a device that refuses it still opens the app.
     await platform.notifications.ensureChannel(GENERAL_CHANNEL).catch(() => undefined);
@@ -88,19 +95,23 @@ export function Root({ platform, os, services }: RootProps) {
     return steps;
   });
 
-  useEffect(() => {
+  const [finished] = useState(() => deferred());
+  // At the commit: the steps need no paint first.
+  useLayoutEffect(() => {
     const unmounted = new AbortController();
     // A failing step leaves the app on its splash: nothing is guarded here.
-    startUp(platform, os, unmounted.signal).then(
+    startUp(platform, os, unmounted.signal, () => {
+      if (!unmounted.signal.aborted) started.resolve();
+    }).then(
       (done) => {
         if (!done || unmounted.signal.aborted) return;
-        started.resolve();
+        finished.resolve();
         setShown(true);
       },
       (error: unknown) => started.reject(error),
     );
     return () => unmounted.abort();
-  }, [platform, os, started]);
+  }, [platform, os, started, finished]);
 
   if (!shown) return null;
   // The native splash stays up until the first screen has been laid out and the steps are done.
@@ -109,10 +120,7 @@ export function Root({ platform, os, services }: RootProps) {
       <StartedProvider value={started.promise}>
         <App
           onFirstLayout={() =>
-            void started.promise.then(
-              () => platform.systemChrome.releaseSplash(),
-              () => undefined,
-            )
+            void finished.promise.then(() => platform.systemChrome.releaseSplash())
           }
         />
       </StartedProvider>

@@ -7,10 +7,16 @@ export type IntentOutcome = { opened: boolean; fallbackUrl: string | null };
 export type NativeIntentLauncher = {
   /**
    * Starts what a page's intent: address names, as Chrome does: never an explicit component or
-   * selector, only activities that take links from a browser. The fallback is the address's
-   * browser_fallback_url when that is http or https.
+   * selector, nor the page's launch flags, nor this app; only activities that take links from a
+   * browser, in a task of their own. The fallback is the address's browser_fallback_url when that
+   * is http or https.
    */
   openIntent(uri: string): Promise<IntentOutcome>;
+  /**
+   * Views an address in another app as Chrome hands a link to one: only activities that take links
+   * from a browser, in a task of their own, never this app; false when none takes it.
+   */
+  openView(url: string): Promise<boolean>;
   /** Opens a web address in a browser, never in this app; false when there is no browser. */
   openInBrowser(url: string): Promise<boolean>;
 };
@@ -28,6 +34,10 @@ function linked(): NativeIntentLauncher {
 
 export async function openIntent(uri: string): Promise<IntentOutcome> {
   return linked().openIntent(uri);
+}
+
+export async function openView(url: string): Promise<boolean> {
+  return linked().openView(url);
 }
 
 export async function openInBrowser(url: string): Promise<boolean> {

@@ -5,6 +5,7 @@ type OptionalSetting =
   | 'siteHosts'
   | 'launchableSchemes'
   | 'signInHosts'
+  | 'pagePermissions'
   | 'appScheme';
 
 declare global {
@@ -26,6 +27,7 @@ export function buildSettings(): BuildSettings {
     siteHosts: settings.siteHosts ?? [],
     launchableSchemes: settings.launchableSchemes ?? [],
     signInHosts: settings.signInHosts ?? [],
+    pagePermissions: settings.pagePermissions ?? [],
     appScheme: settings.appScheme ?? null,
   };
 }

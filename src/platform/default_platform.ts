@@ -1,10 +1,13 @@
 import type { ComponentType } from 'react';
 
+import type { PagePermission } from '../../app-config/settings';
+
 import type { AppLinkSource } from './ports/app_links';
 import type { AuthSession } from './ports/auth_session';
 import type { AppLifecycle } from './ports/app_lifecycle';
 import type { DeviceSecurityProbe } from './ports/device_security';
 import type { DnsResolver } from './ports/dns_resolver';
+import type { Alerts, DownloadFiles, FileHandOff, WebViewCookies } from './ports/downloads';
 import type { LocalNotifications } from './ports/local_notifications';
 import type { MessagingClient } from './ports/messaging_client';
 import type { NetworkMonitor } from './ports/network_monitor';
@@ -15,8 +18,15 @@ import type { SystemChrome } from './ports/system_chrome';
 import type { UrlLauncher } from './ports/url_launcher';
 import type { WebViewEvents } from './ports/web_view_controller';
 
-/** The secret and the site's origins: the bridge answers only the site's pages. */
-export type WebViewProps = WebViewEvents & { bridgeSecret: string; siteOrigins: readonly string[] };
+/**
+ * The secret and the site's origins: the bridge answers only the site's pages, and only they may
+ * ask for what `pagePermissions` lists.
+ */
+export type WebViewProps = WebViewEvents & {
+  bridgeSecret: string;
+  siteOrigins: readonly string[];
+  pagePermissions: readonly PagePermission[];
+};
 
 export type AppPlatform = {
   messaging: MessagingClient;
@@ -32,6 +42,10 @@ export type AppPlatform = {
   lifecycle: AppLifecycle;
   network: NetworkMonitor;
   random: RandomSource;
+  downloadFiles: DownloadFiles;
+  fileHandOff: FileHandOff;
+  webViewCookies: WebViewCookies;
+  alerts: Alerts;
   /** The platform's own web view; it reports its controller through onCreated. */
   WebView: ComponentType<WebViewProps>;
 };

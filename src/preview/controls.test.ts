@@ -10,6 +10,7 @@ describe('preview launch', () => {
       launchLink: null,
       launchMessage: null,
       offline: false,
+      calls: { nativeLatencyMs: 0, tokenLatencyMs: 0, timeline: false },
     });
   });
 
@@ -25,8 +26,27 @@ describe('preview launch', () => {
       launchLink: null,
       launchMessage: { data: { link: 'https://a.example.com' } },
       offline: true,
+      calls: { nativeLatencyMs: 0, tokenLatencyMs: 0, timeline: false },
     });
   });
+
+  test.each([
+    ['?nativeLatency=10&tokenLatency=300', 10, 300, false],
+    ['?nativeLatency=2.5&timeline=1', 2.5, 0, true],
+    ['?tokenLatency=300&timeline=yes', 0, 300, false],
+    ['?nativeLatency=-5&tokenLatency=abc', 0, 0, false],
+    ['?nativeLatency=&tokenLatency=Infinity', 0, 0, false],
+    ['?nativeLatency=%20', 0, 0, false],
+  ])(
+    'the platform calls of %s: native %p ms, token %p ms, timeline %p',
+    (query, native, token, timeline) => {
+      expect(launchFromQuery(query).calls).toEqual({
+        nativeLatencyMs: native,
+        tokenLatencyMs: token,
+        timeline,
+      });
+    },
+  );
 
   test('background and back passes through the lifecycle states in order; the log records', () => {
     const device = new PreviewControls(launchFromQuery(''));

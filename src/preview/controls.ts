@@ -31,6 +31,13 @@ export type LogEntry = {
 /** The preview server's answer to `GET /site-framing`: the header that refuses the phone frame. */
 export type SiteFraming = { refusedBy: string | null };
 
+/**
+ * How the preview models a phone's platform calls: each answers `nativeLatencyMs` late, the push
+ * token `tokenLatencyMs` later still, and with `timeline` each call is noted in the page's
+ * performance timeline.
+ */
+export type PlatformCalls = { nativeLatencyMs: number; tokenLatencyMs: number; timeline: boolean };
+
 export type PreviewLaunch = {
   platform: OS;
   permission: NotificationAuthorization;
@@ -38,6 +45,7 @@ export type PreviewLaunch = {
   launchLink: string | null;
   launchMessage: PushMessage | null;
   offline: boolean;
+  calls: PlatformCalls;
 };
 
 /**
@@ -53,6 +61,7 @@ export class PreviewControls {
   launchMessage: PushMessage | null;
   integrityFails = false;
   internetReachable = true;
+  readonly calls: PlatformCalls;
 
   readonly foregroundMessages = new Channel<PushMessage>();
   readonly openedMessages = new Channel<PushMessage>();
@@ -78,6 +87,7 @@ export class PreviewControls {
     this.launchLink = launch.launchLink;
     this.launchMessage = launch.launchMessage;
     this.internetReachable = !launch.offline;
+    this.calls = launch.calls;
   }
 
   get log(): readonly LogEntry[] {
@@ -174,7 +184,16 @@ const PERMISSIONS: Record<string, NotificationAuthorization> = {
   provisional: NotificationAuthorization.provisional,
 };
 
-/** The launch as the preview's address gives it: ?platform=android&permission=denied&link=… */
+/** Milliseconds as the address gives them; anything but a finite non-negative number is none. */
+function milliseconds(value: string | null): number {
+  const ms = value === null || value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(ms) && ms >= 0 ? ms : 0;
+}
+
+/**
+ * The launch as the preview's address gives it:
+ * ?platform=android&permission=denied&link=…&nativeLatency=10&tokenLatency=300&timeline=1
+ */
 export function launchFromQuery(search: string): PreviewLaunch {
   const query = new URLSearchParams(search);
   const link = query.get('link');
@@ -187,6 +206,11 @@ export function launchFromQuery(search: string): PreviewLaunch {
     launchLink: link,
     launchMessage: messageLink === null ? null : { data: { link: messageLink } },
     offline: query.get('offline') === '1',
+    calls: {
+      nativeLatencyMs: milliseconds(query.get('nativeLatency')),
+      tokenLatencyMs: milliseconds(query.get('tokenLatency')),
+      timeline: query.get('timeline') === '1',
+    },
   };
 }
 

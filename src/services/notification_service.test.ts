@@ -66,13 +66,15 @@ describe('NotificationService.setup', () => {
     },
   );
 
-  test('a failed token fetch ends setup with the failure before anything is subscribed', async () => {
-    const { service, platform, handler } = makeService();
+  test('a failed token fetch ends setup with the failure, the message streams subscribed', async () => {
+    const { service, platform, handler, links } = makeService();
     platform.messaging.tokens = [new Error('SERVICE_NOT_AVAILABLE')];
     await expect(service.setup(handler)).rejects.toThrow('SERVICE_NOT_AVAILABLE');
-    expect(platform.messaging.foreground.count).toBe(0);
-    expect(platform.messaging.opened.count).toBe(0);
     expect(service.deviceToken).toBeNull();
+    // A push opened later still leads to its page.
+    platform.messaging.opened.emit({ data: { link: 'https://shop.example.com/p' } });
+    expect(links).toEqual(['https://shop.example.com/p']);
+    expect(platform.messaging.foreground.count).toBe(1);
   });
 });
 

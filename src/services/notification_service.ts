@@ -71,16 +71,20 @@ export class NotificationService {
   async setup(handler: LinkHandler): Promise<void> {
     this._notificationHandler = handler;
     const status = await this.localNotifier.requestPermission(PERMISSION_REQUEST);
-    if (status === NotificationAuthorization.authorized) {
-      // iOS presents foreground notifications itself, under the options the messaging library
-      // reads from firebase.json; only Android needs the app's own local notifications.
-      if (this._os === 'android') {
-        await this.localNotifier.initialize(DEFAULT_SMALL_ICON, handler);
+    try {
+      if (status === NotificationAuthorization.authorized) {
+        // iOS presents foreground notifications itself, under the options the messaging library
+        // reads from firebase.json; only Android needs the app's own local notifications.
+        if (this._os === 'android') {
+          await this.localNotifier.initialize(DEFAULT_SMALL_ICON, handler);
+        }
+        await this._fetchTokenWithin(TOKEN_WAIT_MS);
       }
-      await this._fetchTokenWithin(TOKEN_WAIT_MS);
+    } finally {
+      // Also when the token could not be fetched: an opened push must still reach the site.
+      this._messaging.onMessage((message) => this._onForegroundMessage(message));
+      this._messaging.onNotificationOpenedApp((message) => this._onMessageOpened(message));
     }
-    this._messaging.onMessage((message) => this._onForegroundMessage(message));
-    this._messaging.onNotificationOpenedApp((message) => this._onMessageOpened(message));
   }
 
   /**

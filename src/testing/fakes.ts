@@ -8,6 +8,15 @@ import type { AuthSession } from '../platform/ports/auth_session';
 import type { AppLifecycle, LifecycleState } from '../platform/ports/app_lifecycle';
 import type { DeviceSecurityProbe } from '../platform/ports/device_security';
 import type { DnsResolver, ResolvedAddress } from '../platform/ports/dns_resolver';
+import type {
+  Alerts,
+  CachedFile,
+  DownloadFiles,
+  FileHandOff,
+  FileWriter,
+  TransferProgress,
+  WebViewCookies,
+} from '../platform/ports/downloads';
 import {
   NotificationAuthorization,
   TapInbox,
@@ -410,12 +419,21 @@ export type FakePlatform = {
   lifecycle: FakeAppLifecycle;
   network: FakeNetworkMonitor;
   random: FakeRandom;
+  downloadFiles: FakeDownloadFiles;
+  fileHandOff: FakeFileHandOff;
+  webViewCookies: FakeWebViewCookies;
+  alerts: FakeAlerts;
   webView: FakeWebViewHost;
 } & AppPlatform;
 
 export function fakePlatform(): FakePlatform {
   const webView = new FakeWebViewHost();
+  const downloadFiles = new FakeDownloadFiles();
   return {
+    downloadFiles,
+    fileHandOff: new FakeFileHandOff(downloadFiles),
+    webViewCookies: new FakeWebViewCookies(),
+    alerts: new FakeAlerts(),
     webView,
     WebView: webView.WebView,
     messaging: new FakeMessagingClient(),
@@ -432,4 +450,96 @@ export function fakePlatform(): FakePlatform {
     network: new FakeNetworkMonitor(),
     random: new FakeRandom(),
   };
+}
+
+/** The download cache as the file system holds it: what each file got, until it is removed. */
+export class FakeDownloadFiles implements DownloadFiles {
+  /** Files in the cache now, by address. */
+  readonly cached = new Map<string, { name: string; data: Buffer }>();
+  readonly fetched: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  /** What each address answers: a file and the progress the native task reports, or a failure. */
+  responses = new Map<string, { name: string; data: Buffer; lengthKnown?: boolean } | Error>();
+  /** Held here until the test lets it go, after its first progress report. */
+  hold: Promise<void> | undefined;
+  private _count = 0;
+
+  async clear() {
+    this.cached.clear();
+  }
+  async create(name: string): Promise<FileWriter> {
+    const uri = this._uri(name);
+    this.cached.set(uri, { name, data: Buffer.alloc(0) });
+    const entry = () => {
+      const file = this.cached.get(uri);
+      if (!file) throw new Error('no such file');
+      return file;
+    };
+    return {
+      append: async (base64) => {
+        const file = entry();
+        file.data = Buffer.concat([file.data, Buffer.from(base64, 'base64')]);
+      },
+      finish: async () => ({ uri, name, size: entry().data.length }),
+      discard: async () => void this.cached.delete(uri),
+    };
+  }
+  async fetch(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onProgress: (progress: TransferProgress) => void,
+  ): Promise<CachedFile> {
+    this.fetched.push({ url, headers });
+    const response = this.responses.get(url) ?? new Error('HTTP 404');
+    if (response instanceof Error) throw response;
+    const { name, data, lengthKnown = true } = response;
+    const total = lengthKnown ? data.length : null;
+    // As the native tasks do: progress as bytes arrive, throttled, and once more at the end.
+    const half = Math.floor(data.length / 2);
+    onProgress({ written: half, total });
+    await this.hold;
+    onProgress({ written: data.length, total: data.length });
+    const uri = this._uri(name);
+    this.cached.set(uri, { name, data });
+    return { uri, name, size: data.length };
+  }
+  async remove(file: CachedFile) {
+    this.cached.delete(file.uri);
+  }
+  private _uri(name: string) {
+    this._count += 1;
+    return `file:///cache/downloads/${this._count}/${encodeURIComponent(name)}`;
+  }
+}
+
+export class FakeFileHandOff implements FileHandOff {
+  readonly handed: { name: string; data: Buffer; mimeType: string | null }[] = [];
+  /** When the share sheet closes, or the copy is written. */
+  result: () => Promise<void> = async () => undefined;
+  constructor(private readonly _files: FakeDownloadFiles) {}
+  /** As expo-sharing does, a file that is not there is refused. */
+  async share(file: CachedFile, mimeType: string | null) {
+    const cached = this._files.cached.get(file.uri);
+    if (!cached) throw new Error('the file does not exist');
+    this.handed.push({ name: file.name, data: cached.data, mimeType });
+    return this.result();
+  }
+}
+
+/** The web view's cookie store: each cookie's host, as set by the site's pages. */
+export class FakeWebViewCookies implements WebViewCookies {
+  readonly jar: { host: string; cookie: string }[] = [];
+  readonly asked: string[] = [];
+  async headerFor(url: string) {
+    this.asked.push(url);
+    const host = new URL(url).hostname;
+    const cookies = this.jar.filter((entry) => entry.host === host).map((entry) => entry.cookie);
+    return cookies.length ? cookies.join('; ') : null;
+  }
+}
+
+export class FakeAlerts implements Alerts {
+  readonly shown: { title: string; message: string }[] = [];
+  show(title: string, message: string) {
+    this.shown.push({ title, message });
+  }
 }

@@ -31,6 +31,7 @@ export function fakeServices(platform: FakePlatform = fakePlatform()): AppServic
       appLinkHosts: ['shop.example.com'],
       siteHosts: ['shop.example.com'],
       launchableSchemes: ['geo'],
+      pagePermissions: [],
       signInHosts: ['accounts.example.net'],
       appScheme: 'sorvane',
     },

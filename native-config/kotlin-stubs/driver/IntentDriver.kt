@@ -2,6 +2,7 @@ package driver
 
 import android.app.Activity
 import android.content.ActivityNotFoundException
+import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.content.pm.ActivityInfo
@@ -15,7 +16,8 @@ import expo.modules.kotlin.functions.AsyncFunctionComponent
 import kotlinx.coroutines.runBlocking
 import java.lang.ref.WeakReference
 
-// An installed activity with the one intent filter it declares; no hosts means any host.
+// An installed activity with the one intent filter it declares; no hosts means any host. Package
+// visibility (Android 11) may hide it from this app's queries, never from startActivity.
 private class Installed(
   val packageName: String,
   val name: String,
@@ -25,6 +27,7 @@ private class Installed(
   val hosts: Set<String>?,
   val verified: Boolean,
   val permission: String?,
+  val visible: Boolean = true,
 ) {
   fun info() = ResolveInfo().also {
     it.activityInfo = ActivityInfo().also { activity ->
@@ -49,13 +52,15 @@ private class Installed(
 
 private const val RESOLVER_PACKAGE = "android"
 private const val RESOLVER = "com.android.internal.app.ResolverActivity"
+private const val CHOOSER = "com.android.internal.app.ChooserActivity"
 
 /**
  * The system side of a phone, with the rules Android applies to what the modules ask: a
  * selector stands in for the intent unless a component is named; startActivity needs
  * CATEGORY_DEFAULT, and a task of its own outside an activity; a web address goes to the app
  * verified for its host, else the default browser; listing web handlers without MATCH_ALL gives
- * the default browser alone.
+ * the default browser alone; queries see only the apps visible to this one, the system sees all;
+ * the chooser offers every taker of its EXTRA_INTENT but the components it is told to leave out.
  */
 private class Device(val ownPackage: String, val defaultBrowser: String?) : PackageManager() {
   val installed = mutableListOf<Installed>()
@@ -64,14 +69,15 @@ private class Device(val ownPackage: String, val defaultBrowser: String?) : Pack
   private fun isWeb(intent: Intent) =
     intent.action == Intent.ACTION_VIEW && intent.data?.scheme?.lowercase() in setOf("http", "https")
 
-  private fun candidates(intent: Intent, defaultOnly: Boolean): Pair<Intent, List<Installed>> {
+  private fun candidates(intent: Intent, defaultOnly: Boolean, seen: Boolean = false): Pair<Intent, List<Installed>> {
     val target = if (intent.component == null) intent.selector ?: intent else intent
     val component = target.component
+    val apps = if (seen) installed.filter { it.visible || it.packageName == ownPackage } else installed
     if (component != null) {
-      return target to installed.filter { it.packageName == component.packageName && it.name == component.className }
+      return target to apps.filter { it.packageName == component.packageName && it.name == component.className }
     }
     val only = target.getPackage()
-    return target to installed.filter { (only == null || it.packageName == only) && it.takes(target, defaultOnly) }
+    return target to apps.filter { (only == null || it.packageName == only) && it.takes(target, defaultOnly) }
   }
 
   private fun verifiedFor(intent: Intent, found: List<Installed>) =
@@ -86,7 +92,7 @@ private class Device(val ownPackage: String, val defaultBrowser: String?) : Pack
 
   @Deprecated("As the SDK's")
   override fun queryIntentActivities(intent: Intent, flags: Int): List<ResolveInfo> {
-    val (target, found) = candidates(intent, flags and MATCH_DEFAULT_ONLY != 0)
+    val (target, found) = candidates(intent, flags and MATCH_DEFAULT_ONLY != 0, seen = true)
     if (flags and MATCH_ALL != 0 || !isWeb(target) || found.size <= 1) return found.map { it.info() }
     val verified = verifiedFor(target, found)
     if (verified.isNotEmpty()) return verified.map { it.info() }
@@ -96,7 +102,7 @@ private class Device(val ownPackage: String, val defaultBrowser: String?) : Pack
 
   @Deprecated("As the SDK's")
   override fun resolveActivity(intent: Intent, flags: Int): ResolveInfo? {
-    val (target, found) = candidates(intent, flags and MATCH_DEFAULT_ONLY != 0)
+    val (target, found) = candidates(intent, flags and MATCH_DEFAULT_ONLY != 0, seen = true)
     if (found.isEmpty()) return null
     return pick(target, found)?.info() ?: Installed(RESOLVER_PACKAGE, RESOLVER, emptySet(), emptySet(), emptySet(), null, false, null).info()
   }
@@ -111,10 +117,31 @@ private class Device(val ownPackage: String, val defaultBrowser: String?) : Pack
     if (intent.data?.scheme == "file") {
       throw FileUriExposedException("${intent.data} exposed beyond app through Intent.getData()")
     }
+    if (intent.action == Intent.ACTION_CHOOSER) return choose(intent, fromActivity)
     val (target, found) = candidates(intent, defaultOnly = true)
     if (found.isEmpty()) throw ActivityNotFoundException("No Activity found to handle $intent")
     val chosen = pick(target, found)
     chosen?.permission?.let { throw SecurityException("Permission Denial: starting $intent requires $it") }
+    record(
+      intent,
+      chosen?.let { "${it.packageName}/${it.name}" } ?: "$RESOLVER_PACKAGE/$RESOLVER",
+      if (chosen == null) found.map { it.packageName } else emptyList(),
+      fromActivity,
+    )
+  }
+
+  // What the chooser shows and the person picks from; it starts no activity until then.
+  private fun choose(chooser: Intent, fromActivity: Boolean) {
+    val extras = checkNotNull(chooser.extras)
+    val intent = extras.get(Intent.EXTRA_INTENT) as Intent
+    val excluded = (extras.get(Intent.EXTRA_EXCLUDE_COMPONENTS) as? Array<*>).orEmpty().filterIsInstance<ComponentName>()
+    val (_, found) = candidates(intent, defaultOnly = true)
+    val offered = found.filter { ComponentName(it.packageName, it.name) !in excluded }.map { it.packageName }
+    record(intent, "$RESOLVER_PACKAGE/$CHOOSER", offered, fromActivity)
+  }
+
+  // The intent that reaches the app, the activity Android shows, and the apps it offers.
+  private fun record(intent: Intent, target: String, offered: List<String>, fromActivity: Boolean) {
     started += mapOf(
       "action" to intent.action,
       "data" to intent.data?.toString(),
@@ -122,8 +149,9 @@ private class Device(val ownPackage: String, val defaultBrowser: String?) : Pack
       "component" to intent.component?.flattenToString(),
       "selector" to intent.selector?.toString(),
       "categories" to intent.categories?.toList().orEmpty(),
-      "newTask" to (intent.flags and Intent.FLAG_ACTIVITY_NEW_TASK != 0),
-      "target" to (chosen?.let { "${it.packageName}/${it.name}" } ?: "$RESOLVER_PACKAGE/$RESOLVER"),
+      "flags" to intent.flags,
+      "target" to target,
+      "offered" to offered,
       "from" to if (fromActivity) "activity" else "application",
     )
   }
@@ -150,7 +178,7 @@ private fun set(field: String): Set<String> = field.split(',').filter { it.isNot
 /**
  * Prints the module's name and functions, then reads tab-separated lines from standard input:
  * "device own-package default-browser activity|none" starts a phone, "app package class actions
- * categories schemes hosts|* verified permission" installs an activity on it, and "call function
+ * categories schemes hosts|* verified permission visible" installs an activity on it, and "call function
  * argument" calls the module there and prints how it settled and what Android started.
  */
 fun main() {
@@ -179,6 +207,7 @@ fun main() {
         hosts = if (fields[6] == "*") null else set(fields[6]),
         verified = fields[7] == "true",
         permission = fields[8].ifEmpty { null },
+        visible = fields[9] == "true",
       )
       "call" -> {
         val phone = checkNotNull(device)

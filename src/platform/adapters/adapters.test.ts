@@ -12,7 +12,12 @@ import * as NavigationBar from 'expo-navigation-bar';
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
 
-import { openInBrowser, openIntent, type IntentOutcome } from '../../../modules/intent-launcher';
+import {
+  openInBrowser,
+  openIntent,
+  openView,
+  type IntentOutcome,
+} from '../../../modules/intent-launcher';
 import { AppLinkPlatformError } from '../ports/app_links';
 import { SocketError } from '../ports/dns_resolver';
 import { PERMISSION_REQUEST } from '../../services/notification_service';
@@ -64,6 +69,7 @@ jest.mock('expo-web-browser', () => ({
 }));
 jest.mock('../../../modules/intent-launcher', () => ({
   openIntent: jest.fn(),
+  openView: jest.fn(),
   openInBrowser: jest.fn(),
 }));
 jest.mock('expo-application', () => ({
@@ -419,23 +425,44 @@ describe('Linking adapters', () => {
     });
 
     describe('launchExternal', () => {
-      test.each(['https://www.example.com/deals', 'tel:+15551234', 'geo:0,0?q=cafe'])(
-        '%s goes to Linking, for the app that takes it or else the default browser',
-        async (url) => {
-          const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-          await launcher.launchExternal(url);
-          expect(open.mock.calls).toEqual([[url]]);
-          expect(getCustomTabsSupportingBrowsersAsync).not.toHaveBeenCalled();
-          expect(openBrowserAsync).not.toHaveBeenCalled();
-          expect(openIntent).not.toHaveBeenCalled();
-        },
-      );
+      test.each([
+        'https://www.example.com/deals',
+        'HTTP://www.example.com/',
+        'tel:+15551234',
+        'geo:0,0?q=cafe',
+        'shopapp://sorvane-sign-in?code=abc',
+      ])('%s goes to openView, never to Linking', async (url) => {
+        jest.mocked(openView).mockResolvedValueOnce(true);
+        const open = jest.spyOn(Linking, 'openURL');
+        await expect(launcher.launchExternal(url)).resolves.toBeUndefined();
+        expect(jest.mocked(openView).mock.calls).toEqual([[url]]);
+        expect(open).not.toHaveBeenCalled();
+        expect(getCustomTabsSupportingBrowsersAsync).not.toHaveBeenCalled();
+        expect(openBrowserAsync).not.toHaveBeenCalled();
+        expect(openIntent).not.toHaveBeenCalled();
+      });
 
-      test("Android's failure to start an activity fails the launch", async () => {
-        jest
-          .spyOn(Linking, 'openURL')
-          .mockRejectedValueOnce(new Error("Could not open URL 'geo:0,0': No Activity found"));
-        await expect(launcher.launchExternal('geo:0,0')).rejects.toThrow('No Activity');
+      const notStarted = Object.assign(
+        new Error('Android did not start the activity: FileUriExposedException'),
+        { code: 'ERR_INTENT_NOT_STARTED' },
+      );
+      test.each<[string, () => Promise<boolean>, RegExp | Error]>([
+        [
+          'no other app takes it: the launch fails, in words without the address',
+          async () => false,
+          /^No other app on the device opens the address$/,
+        ],
+        [
+          'Android fails to start it: that failure',
+          async () => Promise.reject(notStarted),
+          notStarted,
+        ],
+      ])('an address that openView does not open: %s', async (_, answer, failure) => {
+        jest.mocked(openView).mockImplementationOnce(answer);
+        const open = jest.spyOn(Linking, 'openURL');
+        await expect(launcher.launchExternal('geo:0,0?q=cafe')).rejects.toThrow(failure);
+        expect(open).not.toHaveBeenCalled();
+        expect(openBrowserAsync).not.toHaveBeenCalled();
       });
 
       const malformed = Object.assign(new Error('The intent: address cannot be read'), {
@@ -478,6 +505,7 @@ describe('Linking adapters', () => {
         expect(jest.mocked(openIntent).mock.calls).toEqual([[SCAN]]);
         expect(jest.mocked(openBrowserAsync).mock.calls.map(([url]) => url)).toEqual(inBrowser);
         expect(open).not.toHaveBeenCalled();
+        expect(openView).not.toHaveBeenCalled();
       });
     });
   });
@@ -493,6 +521,7 @@ describe('Linking adapters', () => {
       expect(open.mock.calls).toEqual([[OWN_PAGE], [SCAN]]);
       expect(getCustomTabsSupportingBrowsersAsync).not.toHaveBeenCalled();
       expect(openIntent).not.toHaveBeenCalled();
+      expect(openView).not.toHaveBeenCalled();
       expect(openInBrowser).not.toHaveBeenCalled();
     });
 

@@ -2,6 +2,12 @@ import type { AppPlatform } from '../default_platform';
 import { AppStateLifecycle } from './app_state';
 import { WebBrowserAuthSession } from './auth_session';
 import { NativeDnsResolver } from './dns_module';
+import {
+  ExpoDownloadFiles,
+  ExpoFileHandOff,
+  NativeAlerts,
+  NativeWebViewCookies,
+} from './downloads';
 import { ExpoPackageInfo } from './expo_application';
 import { CryptoRandom } from './expo_crypto';
 import { FirebaseMessagingClient } from './firebase_messaging';
@@ -28,6 +34,10 @@ export function createPlatform(): AppPlatform {
     lifecycle: new AppStateLifecycle(),
     network: new NetInfoMonitor(),
     random: new CryptoRandom(),
+    downloadFiles: new ExpoDownloadFiles(),
+    fileHandOff: new ExpoFileHandOff(),
+    webViewCookies: new NativeWebViewCookies(),
+    alerts: new NativeAlerts(),
     WebView: PlatformWebView,
   };
 }

@@ -1,7 +1,7 @@
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
-import { openInBrowser, openIntent } from '../../../modules/intent-launcher';
+import { openInBrowser, openIntent, openView } from '../../../modules/intent-launcher';
 import { AppLinkPlatformError, type AppLinkSource, type Subscription } from '../ports/app_links';
 import type { UrlLauncher } from '../ports/url_launcher';
 
@@ -28,9 +28,11 @@ const NOT_OPENED_BY_UIKIT = /^Unable to open URL/;
 const INTENT_ADDRESS = /^intent:/i;
 
 /**
- * Opens addresses in other apps. On Android a page's intent: address is started as Chrome starts
- * one, and a web address meant for a browser goes to one named by its package: the app's own link
- * hosts are verified App Links, which a plain VIEW intent would hand straight back to this app.
+ * Opens addresses in other apps. On Android every address is handed on as Chrome hands on a link
+ * (Linking.openURL sends a plain VIEW intent, which reaches activities that take no links from a
+ * browser, and this app itself): an intent: address as Chrome starts one, any other through
+ * openView. A web address meant for a browser goes to one named by its package: the app's own link
+ * hosts are verified App Links, which a VIEW intent would hand straight back to this app.
  */
 export class LinkingUrlLauncher implements UrlLauncher {
   constructor(private readonly _os: typeof Platform.OS = Platform.OS) {}
@@ -40,13 +42,14 @@ export class LinkingUrlLauncher implements UrlLauncher {
   }
 
   async launchExternal(url: string): Promise<void> {
-    if (this._os === 'android' && INTENT_ADDRESS.test(url)) {
+    if (this._os !== 'android') return this._openUrl(url);
+    if (INTENT_ADDRESS.test(url)) {
       const { opened, fallbackUrl } = await openIntent(url);
       if (opened) return;
       if (fallbackUrl) return this.launchInBrowser(fallbackUrl);
       throw new Error('No app on the device opens the intent: address');
     }
-    await this._openUrl(url);
+    if (!(await openView(url))) throw new Error('No other app on the device opens the address');
   }
 
   async launchInBrowser(url: string): Promise<void> {

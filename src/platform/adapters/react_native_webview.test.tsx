@@ -3,7 +3,8 @@ import { Platform, StyleSheet, type StyleProp, type ViewStyle } from 'react-nati
 import { WebView } from 'react-native-webview';
 
 import { Linking } from 'react-native';
-import type { WebViewController } from '../ports/web_view_controller';
+import type { PagePermission } from '../../../app-config/settings';
+import type { DownloadRequest, WebViewController } from '../ports/web_view_controller';
 import { fakePlatform, flushPromises } from '../../testing/fakes';
 import { fakeServices } from '../../testing/services';
 import { hostDeps } from '../../widgets/sorvane_webview/host_deps';
@@ -42,6 +43,7 @@ async function load(controller: WebViewController, url: string) {
 
 function mount(
   onNavigation: (request: { url: string; mainFrame: boolean }) => boolean = () => true,
+  pagePermissions: PagePermission[] = [],
 ) {
   const events = {
     onCreated: jest.fn<void, [WebViewController]>(),
@@ -50,8 +52,16 @@ function mount(
     onLoadStop: jest.fn(),
     onProgressChanged: jest.fn(),
     onProcessGone: jest.fn(),
+    onDownload: jest.fn(async (_request: DownloadRequest): Promise<unknown> => null),
   };
-  render(<PlatformWebView bridgeSecret={SECRET} siteOrigins={ORIGINS} {...events} />);
+  render(
+    <PlatformWebView
+      bridgeSecret={SECRET}
+      siteOrigins={ORIGINS}
+      pagePermissions={pagePermissions}
+      {...events}
+    />,
+  );
   const controller = events.onCreated.mock.calls[0]?.[0] as WebViewController;
   return { events, controller };
 }
@@ -263,10 +273,82 @@ describe('PlatformWebView', () => {
     });
   });
 
-  test('the page can be inspected in development builds only', () => {
-    mount();
-    expect(lastProps().webviewDebuggingEnabled).toBe(__DEV__);
+  describe("the page's camera, microphone and location", () => {
+    const props = () => ({
+      media: lastProps().mediaCapturePermissionGrantType,
+      location: lastProps().geolocationEnabled,
+    });
+    /** The main frame moves to `url` as each platform's library reports it. */
+    const showPage = (url: string) =>
+      act(() => {
+        lastProps().onShouldStartLoadWithRequest?.({
+          url,
+          isTopFrame: true,
+          navigationType: 'click',
+        });
+        lastProps().onNavigationStateChange?.({ url, canGoBack: true });
+      });
+
+    test.each<[PagePermission[], string, { media: string; location: boolean }]>([
+      [[], 'https://www.example.com/cart', { media: 'deny', location: false }],
+      [['camera'], 'https://www.example.com/cart', { media: 'prompt', location: false }],
+      [['microphone'], 'https://www.example.com/', { media: 'prompt', location: false }],
+      [['location'], 'https://www.example.com/stores', { media: 'deny', location: true }],
+      [
+        ['camera', 'microphone', 'location'],
+        'https://www.example.com/',
+        { media: 'prompt', location: true },
+      ],
+      // Another site's page may ask for nothing.
+      [
+        ['camera', 'microphone', 'location'],
+        'https://video.example.net/call',
+        { media: 'deny', location: false },
+      ],
+    ])('listed %j, the page %s: %j', (listed, url, expected) => {
+      mount(() => true, listed);
+      showPage(url);
+      expect(props()).toEqual(expected);
+    });
+
+    test('going back to a page of the site, which Android does not ask about, allows it again', () => {
+      mount(() => true, ['camera', 'location']);
+      showPage('https://video.example.net/call');
+      act(() =>
+        lastProps().onNavigationStateChange?.({
+          url: 'https://www.example.com/',
+          canGoBack: false,
+        }),
+      );
+      expect(props()).toEqual({ media: 'prompt', location: true });
+    });
+
+    test('a navigation the host keeps from the web view changes nothing', () => {
+      mount(() => false, ['camera']);
+      act(() =>
+        lastProps().onShouldStartLoadWithRequest?.({
+          url: 'https://accounts.example.net/authorize',
+          isTopFrame: true,
+        }),
+      );
+      expect(props().media).toBe('prompt');
+    });
   });
+
+  test.each([true, false])(
+    'the page can be inspected in development builds only (a development build: %s)',
+    (development) => {
+      const global = globalThis as unknown as { __DEV__: boolean };
+      const before = global.__DEV__;
+      global.__DEV__ = development;
+      try {
+        mount();
+      } finally {
+        global.__DEV__ = before;
+      }
+      expect(lastProps().webviewDebuggingEnabled).toBe(development);
+    },
+  );
 
   describe("the page's navigations", () => {
     // The library's own decision path (WebViewShared.tsx): the origin list first, whose failures
@@ -303,14 +385,18 @@ describe('PlatformWebView', () => {
         safeAreaBottom: 0,
       });
       const canOpen = jest.spyOn(Linking, 'canOpenURL');
+      // The site's page is shown: only it may open the sign-in sheet.
+      host.onLoadStop('https://www.example.com/');
       mount((request) => host.onNavigation(request));
       const props = lastProps();
       const answered = jest.fn();
-      createOnShouldStartLoadWithRequest(
-        answered,
-        props.originWhitelist as unknown as string[],
-        props.onShouldStartLoadWithRequest as never,
-      )({ nativeEvent: nativeEvent(url, topFrame) } as never);
+      act(() =>
+        createOnShouldStartLoadWithRequest(
+          answered,
+          props.originWhitelist as unknown as string[],
+          props.onShouldStartLoadWithRequest as never,
+        )({ nativeEvent: nativeEvent(url, topFrame) } as never),
+      );
       await flushPromises();
       expect(canOpen).not.toHaveBeenCalled();
       host.dispose();
@@ -370,4 +456,56 @@ describe('PlatformWebView', () => {
       expect(events.onProcessGone).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('PlatformWebView downloads', () => {
+  const message = (data: string, sender: string) => ({
+    nativeEvent: { data, url: sender, title: '', loading: false, canGoBack: false },
+  });
+  const ADDRESS = 'https://www.example.com/invoices/7';
+  const ask = (url: string, navigationType: string) =>
+    lastProps().onShouldStartLoadWithRequest?.({ url, navigationType, isTopFrame: true });
+  const fileDownload = (downloadUrl: string) =>
+    lastProps().onFileDownload?.({ nativeEvent: { downloadUrl } });
+
+  // What iOS's library reports: the navigation's type first, then the response's address.
+  test.each<[string, string, string, boolean]>([
+    ['a link', 'click', ADDRESS, false],
+    ['a form sent as POST', 'formsubmit', ADDRESS, true],
+    ['a form sent again', 'formresubmit', ADDRESS, true],
+    ['a GET form, whose address carries its fields', 'formsubmit', `${ADDRESS}?year=2024`, false],
+    ['a form that redirected to the file', 'formsubmit', 'https://www.example.com/export', false],
+  ])(
+    'a download after %s is repeatable unless only its form can repeat it',
+    (_n, type, asked, onlyByForm) => {
+      const { events } = mount();
+      ask(asked, type);
+      fileDownload(asked === 'https://www.example.com/export' ? ADDRESS : asked);
+      expect(events.onDownload).toHaveBeenCalledWith({
+        source: 'web view',
+        url: asked === 'https://www.example.com/export' ? ADDRESS : asked,
+        onlyByForm,
+      });
+    },
+  );
+
+  test("the bridge script's download calls reach the host; the same names by callHandler do not", async () => {
+    const { events, controller } = mount();
+    const internal = (name: string) =>
+      JSON.stringify({ sorvaneBridge: SECRET, id: 'i1', internal: name, args: [1] });
+    const sender = onAndroid ? 'https://www.example.com' : 'https://www.example.com/cart';
+    controller.addJavaScriptHandler('other', async () => 'ran');
+    const publicCall = JSON.stringify({ sorvaneBridge: SECRET, id: 'p1', name: 'begin', args: [] });
+    await act(async () => lastProps().onMessage?.(message(publicCall, sender)));
+    expect(events.onDownload).not.toHaveBeenCalled();
+    await act(async () => lastProps().onMessage?.(message(internal('chunk'), sender)));
+    expect(events.onDownload).toHaveBeenCalledWith({ source: 'page', call: 'chunk', args: [1] });
+  });
+
+  test('only iOS has the script hand over download links of the site', () => {
+    mount();
+    expect(String(lastProps().injectedJavaScript)).toContain(
+      onAndroid ? 'addressLinks = false' : 'addressLinks = true',
+    );
+  });
 });

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject }
 import { Platform, StyleSheet } from 'react-native';
 import { WebView as LibraryWebView } from 'react-native-webview';
 import type {
+  FileDownloadEvent,
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewMessageEvent,
@@ -14,8 +15,10 @@ import { bridgeScript } from '../bridge/bridge_script';
 import { ScriptBridge } from '../bridge/script_bridge';
 import type { WebViewProps } from '../default_platform';
 import type { ScriptHandler, WebViewController } from '../ports/web_view_controller';
+import { siteOriginOf } from '../../utils/site_origins';
 import { LoadReports } from './load_reports';
 import { WebViewLoads, type WebViewSource } from './web_view_loads';
+import { connectDownloads, FormNavigations } from './web_view_downloads';
 
 // The library's declaration defaults its props parameter to `undefined`, which leaves no prop
 // assignable (react-native-webview#3970); an empty one gives the plain props.
@@ -87,12 +90,14 @@ const isMainFrame = (request: ShouldStartLoadRequest) =>
 export function PlatformWebView({
   bridgeSecret,
   siteOrigins,
+  pagePermissions,
   onCreated,
   onNavigation,
   onLoadStart,
   onLoadStop,
   onProgressChanged,
   onProcessGone,
+  onDownload,
 }: WebViewProps) {
   const ref = useRef<WebViewHandle>(null);
   const [source, setSource] = useState<WebViewSource | undefined>();
@@ -101,10 +106,22 @@ export function PlatformWebView({
     [bridgeSecret, siteOrigins],
   );
   const script = useMemo(
-    () => bridgeScript(bridgeSecret, siteOrigins),
+    // iOS's web view ignores a link's `download` attribute: the script hands those over.
+    () => bridgeScript(bridgeSecret, siteOrigins, { addressLinks: Platform.OS === 'ios' }),
     [bridgeSecret, siteOrigins],
   );
   const created = useRef(onCreated);
+  const download = useRef(onDownload);
+  useLayoutEffect(() => {
+    download.current = onDownload;
+  }, [onDownload]);
+  const [forms] = useState(() => new FormNavigations());
+  // Whether the main frame shows, or is about to show, a page of the site: only those may ask for
+  // the camera, the microphone and the location.
+  const [sitePage, setSitePage] = useState(true);
+  const followMainFrame = (url: string) => {
+    if (/^https?:/i.test(url)) setSitePage(siteOriginOf(url, siteOrigins) !== undefined);
+  };
   const [errorShown, setErrorShown] = useState(false);
   const [reports] = useState(
     () =>
@@ -119,6 +136,7 @@ export function PlatformWebView({
 
   // At the commit, before the first paint: the host's first request need not wait for effects.
   useLayoutEffect(() => {
+    connectDownloads(controller.bridge, (request) => download.current(request));
     created.current(controller);
   }, [controller]);
 
@@ -137,9 +155,21 @@ export function PlatformWebView({
       // Every address passes the library's own list, which would hand the others to the system
       // and print them; the host decides instead.
       originWhitelist={ALL_ORIGINS}
-      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
-        onNavigation({ url: request.url, mainFrame: isMainFrame(request) })
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => {
+        const mainFrame = isMainFrame(request);
+        if (mainFrame) forms.note(request);
+        const proceeds = onNavigation({ url: request.url, mainFrame });
+        if (proceeds && mainFrame) followMainFrame(request.url);
+        return proceeds;
+      }}
+      // iOS gives the camera and the microphone one policy; Android's library grants the location
+      // to whichever page asks once the app holds it, so the page decides whether it can ask.
+      mediaCapturePermissionGrantType={
+        sitePage && (pagePermissions.includes('camera') || pagePermissions.includes('microphone'))
+          ? 'prompt'
+          : 'deny'
       }
+      geolocationEnabled={sitePage && pagePermissions.includes('location')}
       // Safari's Web Inspector and Chrome's remote debugging, in development builds only.
       webviewDebuggingEnabled={__DEV__}
       javaScriptEnabled
@@ -163,12 +193,26 @@ export function PlatformWebView({
           reports.failed(url);
         } else if (isFinishedLoad(event)) reports.finished(url);
       }}
+      // iOS only: an attachment, or a type the web view cannot show, is the host's to download
+      // (without the handler the library lets the web view show or drop it). Android's library
+      // hands an http(s) one to the system's download manager, with the web view's cookies.
+      onFileDownload={({ nativeEvent: { downloadUrl } }: FileDownloadEvent) =>
+        void onDownload({
+          source: 'web view',
+          url: downloadUrl,
+          onlyByForm: forms.onlyByForm(downloadUrl),
+        }).catch(() => undefined)
+      }
       // No error screen of the library's own over the page.
       onError={(event: WebViewErrorEvent) => event.preventDefault()}
       onLoadProgress={(event: WebViewProgressEvent) =>
         onProgressChanged(Math.round(event.nativeEvent.progress * 100))
       }
-      onNavigationStateChange={(state) => controller.navigated(state)}
+      onNavigationStateChange={(state) => {
+        controller.navigated(state);
+        // Android asks nothing for back and forward.
+        followMainFrame(state.url);
+      }}
       // A new window's request (target="_blank", window.open after a tap) loads in this view.
       // With one window Android's engine navigates the top frame; with several the library makes
       // a bare view that hands the address to the system. iOS loads it here without onOpenWindow.

@@ -2,5 +2,15 @@ export declare const BRIDGE_GLOBAL: string;
 export declare const BRIDGE_READY_EVENT: string;
 /** The largest message either side passes on, in bytes of UTF-8. */
 export declare const MAX_MESSAGE_BYTES: number;
+/** Bytes of a generated file that one message carries, before base64. */
+export declare const FILE_CHUNK_BYTES: number;
+export type BridgeScriptOptions = {
+  /** A `download` link to an address of the site is handed to the app (iOS ignores the attribute). */
+  addressLinks?: boolean;
+};
 /** Without origins (the preview, where the site includes it itself) it runs in any origin. */
-export declare function bridgeScript(secret: string, origins?: readonly string[]): string;
+export declare function bridgeScript(
+  secret: string,
+  origins?: readonly string[],
+  options?: BridgeScriptOptions,
+): string;

@@ -7,6 +7,10 @@ const BRIDGE_READY_EVENT = 'sorvanebridgeready';
 /** The largest message either side passes on, in bytes of UTF-8. */
 const MAX_MESSAGE_BYTES = 1 << 20;
 const ORIGIN = /^https?:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
+/** Bytes of a generated file per message: as base64 a third more, well below the bound. */
+const FILE_CHUNK_BYTES = 384 * 1024;
+/** How long a revoked object URL's data stays readable: pages revoke right after the click. */
+const REVOKED_KEPT_MS = 60 * 1000;
 const SECRET = /^[0-9a-f]{16,128}$/;
 
 /**
@@ -29,8 +33,15 @@ const SECRET = /^[0-9a-f]{16,128}$/;
  * In the native web view it talks through the library's channel and takes answers that the app
  * dispatches (they have no source). In the browser preview the page is a frame of the app: it
  * posts to its parent and takes answers only from it.
+ *
+ * In the native web view it also hands generated files (`blob:` and `data:` links, which neither
+ * platform's library downloads) to the app in chunks, through calls of its own that a page's
+ * `callHandler` cannot make. With `addressLinks` (iOS, whose web view ignores the attribute) a
+ * `download` link of the site's is handed over as an address. The wrappers it puts on
+ * URL.createObjectURL, revokeObjectURL, anchors' click() and window.open hold no secret either.
  */
-function bridgeScript(secret, origins) {
+function bridgeScript(secret, origins, options) {
+  const addressLinks = Boolean(options && options.addressLinks);
   if (!SECRET.test(secret)) throw new Error('The bridge secret must be a hex token.');
   if (origins !== undefined && !origins.every((origin) => ORIGIN.test(origin))) {
     throw new Error('The site origins must be scheme, host and optional port.');
@@ -124,10 +135,140 @@ function bridgeScript(secret, origins) {
       });
     }
   });
+  function internal(kind, args) {
+    return new Later(function (resolve) {
+      var call = null;
+      try {
+        var id = callId(), argsText = stringify(args);
+        if (typeof argsText === 'string') {
+          call = '{"sorvaneBridge":"' + secret + '","id":"' + id + '","internal":"' + kind +
+            '","args":' + argsText + '}';
+        }
+        if (call === null || !fits(call)) return resolve(null);
+        pending[id] = resolve;
+        post(call);
+      } catch (e) {
+        if (id !== undefined) delete pending[id];
+        resolve(null);
+      }
+    });
+  }
+  if (native) files();
   define(window, '${BRIDGE_GLOBAL}', { value: bridge, enumerable: false });
   window.dispatchEvent(new Event('${BRIDGE_READY_EVENT}'));
+  function files() {
+    var URLs = window.URL, Bytes = Uint8Array, toBase64 = window.btoa, chars = String.fromCharCode;
+    var apply = Reflect.apply, later = window.setTimeout, fetchOf = window.fetch;
+    var Blobs = window.Blob, Anchor = window.HTMLAnchorElement;
+    var kept = { __proto__: null }, addressLinks = ${addressLinks};
+    if (!URLs || !Blobs || typeof toBase64 !== 'function') return;
+    var create = URLs.createObjectURL, revoke = URLs.revokeObjectURL;
+    if (typeof create === 'function') {
+      URLs.createObjectURL = function createObjectURL(object) {
+        var url = apply(create, URLs, [object]);
+        if (object instanceof Blobs && typeof url === 'string') kept[url] = object;
+        return url;
+      };
+    }
+    if (typeof revoke === 'function') {
+      URLs.revokeObjectURL = function revokeObjectURL(url) {
+        var key = '' + url;
+        if (kept[key]) later(function () { delete kept[key]; }, ${REVOKED_KEPT_MS});
+        return apply(revoke, URLs, [url]);
+      };
+    }
+    function generated(href) {
+      return typeof href === 'string' && (href.slice(0, 5) === 'blob:' || href.slice(0, 5) === 'data:');
+    }
+    function linkOf(node) {
+      for (var depth = 0; node && depth < 16; depth += 1, node = node.parentNode) {
+        if (typeof node.nodeName === 'string' && node.nodeName.toUpperCase() === 'A') return node;
+      }
+      return null;
+    }
+    function named(link) {
+      var name = link.getAttribute('download');
+      return typeof name === 'string' ? name : '';
+    }
+    function blobOf(href) {
+      return new Later(function (resolve) {
+        var blob = kept[href];
+        // Made before this script ran, or a data: address: the page's own fetch still reads it.
+        resolve(blob || fetchOf(href).then(function (response) { return response.blob(); }));
+      });
+    }
+    function base64(bytes) {
+      var text = '', step = 8192;
+      for (var i = 0; i < bytes.length; i += step) text += apply(chars, null, bytes.subarray(i, i + step));
+      return toBase64(text);
+    }
+    function send(href, name) {
+      var id = null;
+      return blobOf(href).then(function (blob) {
+        var fileName = name || (typeof blob.name === 'string' ? blob.name : '');
+        return internal('begin', [fileName, '' + blob.type, blob.size]).then(function (answer) {
+          if (typeof answer !== 'string') return null;
+          id = answer;
+          function next(start) {
+            if (start >= blob.size) return internal('end', [id]);
+            return blob.slice(start, start + ${FILE_CHUNK_BYTES}).arrayBuffer().then(function (buffer) {
+              return internal('chunk', [id, base64(new Bytes(buffer))]);
+            }).then(function (taken) {
+              return taken === true ? next(start + ${FILE_CHUNK_BYTES}) : null;
+            });
+          }
+          return next(0);
+        });
+      }).then(null, function () {
+        return id === null ? internal('failed', []) : internal('abort', [id]);
+      });
+    }
+    function address(href, name) {
+      return internal('address', [href, name]);
+    }
+    function ofSiteAddress(href) {
+      return typeof href === 'string' && href.slice(0, origin.length + 1) === origin + '/';
+    }
+    window.addEventListener('click', function (event) {
+      if (event.defaultPrevented) return;
+      var link = linkOf(event.target);
+      if (!link) return;
+      var href = link.href;
+      if (generated(href) && (link.hasAttribute('download') || href.slice(0, 5) === 'blob:')) {
+        event.preventDefault();
+        send(href, named(link));
+      } else if (addressLinks && link.hasAttribute('download') && ofSiteAddress(href)) {
+        event.preventDefault();
+        address(href, named(link));
+      }
+    });
+    var clickLink = Anchor && Anchor.prototype.click;
+    if (typeof clickLink === 'function') {
+      // A link that is in no document dispatches its click to no listener of the window.
+      Anchor.prototype.click = function click() {
+        if (!this.isConnected && generated(this.href)) return void send(this.href, named(this));
+        return apply(clickLink, this, arguments);
+      };
+    }
+    var openWindow = window.open;
+    if (typeof openWindow === 'function') {
+      window.open = function open(url) {
+        if (typeof url === 'string' && url.slice(0, 5) === 'blob:') {
+          send(url, '');
+          return null;
+        }
+        return apply(openWindow, window, arguments);
+      };
+    }
+  }
 })();
 true;`;
 }
 
-module.exports = { BRIDGE_GLOBAL, BRIDGE_READY_EVENT, MAX_MESSAGE_BYTES, bridgeScript };
+module.exports = {
+  BRIDGE_GLOBAL,
+  BRIDGE_READY_EVENT,
+  FILE_CHUNK_BYTES,
+  MAX_MESSAGE_BYTES,
+  bridgeScript,
+};

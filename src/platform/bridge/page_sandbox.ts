@@ -1,3 +1,4 @@
+import { Blob as NodeBlob } from 'buffer';
 import { webcrypto } from 'crypto';
 import { createContext, runInContext } from 'vm';
 
@@ -25,6 +26,10 @@ export type Sandbox = {
   answer(data: string): void;
   /** A message event from some other window. */
   deliver(data: string, source: unknown): void;
+  /** What the web view itself did: links it followed and windows it opened, by address. */
+  followed: string[];
+  /** Lets the page's timers run (a revoked object URL's grace) by that many milliseconds. */
+  advance(ms: number): void;
 };
 
 // What react-native-webview's iOS side puts in every main frame at document start.
@@ -68,6 +73,35 @@ export function openDocument({ channel, origin, opaque = false, parent }: Sandbo
     global.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: record } } };
     runInContext(IOS_CHANNEL, context);
   }
+  const followed: string[] = [];
+  const timers: { at: number; run: () => void }[] = [];
+  let now = 0;
+  const objects = new Map<string, NodeBlob>();
+  let objectCount = 0;
+  Object.assign(global, {
+    // Node's own, not a test environment's stand-in.
+    Blob: NodeBlob,
+    btoa,
+    setTimeout: (run: () => void, ms: number) => void timers.push({ at: now + ms, run }),
+    // Object URLs as a browser keeps them: readable by fetch until revoked.
+    URL: {
+      createObjectURL: (blob: NodeBlob) => {
+        const url = `blob:${origin}/${(objectCount += 1)}`;
+        objects.set(url, blob);
+        return url;
+      },
+      revokeObjectURL: (url: string) => void objects.delete(url),
+    },
+    fetch: async (url: string) => {
+      const blob = objects.get(url);
+      if (blob) return { blob: async () => blob };
+      if (url.startsWith('data:')) return { blob: async () => dataBlob(url) };
+      throw new TypeError('Failed to fetch');
+    },
+    openWindow: (url: string) => void followed.push(`window:${url}`),
+    followLink: (href: string) => void followed.push(href),
+  });
+  runInContext(DOM, context);
   const message = (data: string, source: unknown) =>
     Object.assign(new Event('message'), { data, source });
   return {
@@ -85,8 +119,66 @@ export function openDocument({ channel, origin, opaque = false, parent }: Sandbo
         message(data, null),
       ),
     deliver: (data, source) => void windowEvents.dispatchEvent(message(data, source)),
+    followed,
+    advance: (ms) => {
+      now += ms;
+      for (const timer of timers.filter(({ at }) => at <= now)) {
+        timers.splice(timers.indexOf(timer), 1);
+        timer.run();
+      }
+    },
   };
 }
+
+/** What a browser's fetch reads from a data: address. */
+function dataBlob(url: string): NodeBlob {
+  const comma = url.indexOf(',');
+  const meta = url.slice('data:'.length, comma);
+  const body = url.slice(comma + 1);
+  const base64 = meta.endsWith(';base64');
+  const type = (base64 ? meta.slice(0, -';base64'.length) : meta) || 'text/plain';
+  const bytes = base64 ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body));
+  return new NodeBlob([bytes], { type });
+}
+
+// Links as a page makes them: a click of one in the document reaches the window's listeners as
+// its target, and unless one prevents it the web view follows the address; a detached one's
+// click reaches no listener and goes nowhere.
+const DOM = `(function () {
+  var follow = followLink, open = openWindow;
+  delete window.followLink;
+  delete window.openWindow;
+  function HTMLAnchorElement() {
+    this.nodeName = 'A';
+    this.href = '';
+    this.isConnected = false;
+    this.parentNode = null;
+    this.attributes = {};
+  }
+  HTMLAnchorElement.prototype.setAttribute = function (name, value) {
+    this.attributes[name] = String(value);
+  };
+  HTMLAnchorElement.prototype.getAttribute = function (name) {
+    return name in this.attributes ? this.attributes[name] : null;
+  };
+  HTMLAnchorElement.prototype.hasAttribute = function (name) {
+    return name in this.attributes;
+  };
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected) return;
+    var event = new Event('click', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'target', { value: this });
+    window.dispatchEvent(event);
+    if (!event.defaultPrevented) follow(this.href);
+  };
+  window.HTMLAnchorElement = HTMLAnchorElement;
+  document.createElement = function () { return new HTMLAnchorElement(); };
+  document.body = {
+    appendChild: function (node) { node.isConnected = true; node.parentNode = document.body; },
+    removeChild: function (node) { node.isConnected = false; node.parentNode = null; },
+  };
+  window.open = function (url) { open(String(url)); return null; };
+})();`;
 
 /**
  * A hostile page's tools: `look` keeps every text it can reach from a value (strings, the source

@@ -2,7 +2,8 @@ import { siteOriginOf } from '../../utils/site_origins';
 import type { ScriptHandler } from '../ports/web_view_controller';
 import { MAX_MESSAGE_BYTES } from './bridge_script';
 
-type Call = { id: string; name: string; args: unknown[] };
+/** A public call names a handler; the bridge script's own calls name an internal one instead. */
+type Call = { id: string; name: string; internal: boolean; args: unknown[] };
 
 /** Whether the text takes at most `limit` bytes as UTF-8; a lone surrogate counts as U+FFFD. */
 function fitsUtf8(text: string, limit: number): boolean {
@@ -32,6 +33,7 @@ const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit < 0xe000;
  */
 export class ScriptBridge {
   private readonly _handlers = new Map<string, ScriptHandler>();
+  private readonly _internal = new Map<string, ScriptHandler>();
 
   constructor(
     private readonly _secret: string,
@@ -43,6 +45,11 @@ export class ScriptBridge {
     this._handlers.set(name, handler);
   }
 
+  /** A handler only the bridge script itself calls: no name given to callHandler reaches it. */
+  addInternalHandler(name: string, handler: ScriptHandler): void {
+    this._internal.set(name, handler);
+  }
+
   /** Takes one raw message of the web view's message channel; anything not ours is ignored. */
   async receive(data: string, sender: string | null | undefined): Promise<void> {
     // Far above any real call (an address, a text to share): larger messages are not even parsed.
@@ -52,7 +59,7 @@ export class ScriptBridge {
     const call = this._parse(data);
     if (!call) return;
     let result: unknown = null;
-    const handler = this._handlers.get(call.name);
+    const handler = (call.internal ? this._internal : this._handlers).get(call.name);
     if (handler) {
       try {
         result = await handler(call.args);
@@ -71,11 +78,14 @@ export class ScriptBridge {
       return undefined;
     }
     if (typeof message !== 'object' || message === null) return undefined;
-    const { sorvaneBridge, id, name, args } = message as Record<string, unknown>;
+    const { sorvaneBridge, id, name, internal, args } = message as Record<string, unknown>;
     if (sorvaneBridge !== this._secret) return undefined;
-    if (typeof id !== 'string' || typeof name !== 'string' || !Array.isArray(args))
-      return undefined;
-    return { id, name, args };
+    if (typeof id !== 'string' || !Array.isArray(args)) return undefined;
+    if (typeof name === 'string' && internal === undefined)
+      return { id, name, internal: false, args };
+    if (typeof internal === 'string' && name === undefined)
+      return { id, name: internal, internal: true, args };
+    return undefined;
   }
 
   private _encode(id: string, result: unknown): string {

@@ -20,6 +20,20 @@ export type NavigationRequest = {
   mainFrame: boolean;
 };
 
+/**
+ * A download: an address the web view would not show (iOS: an attachment or a type it cannot
+ * show; Android's library hands those to the system itself), or a call of the bridge script's
+ * own (a generated file's chunks, a `download` link of the site's), its arguments unchecked.
+ */
+export type DownloadRequest =
+  | {
+      source: 'web view';
+      url: string;
+      /** The response answered a form the web view sent as POST: fetching the address again would not repeat it. */
+      onlyByForm: boolean;
+    }
+  | { source: 'page'; call: string; args: unknown[] };
+
 /** What the platform web view reports to its host. */
 export type WebViewEvents = {
   /**
@@ -38,4 +52,6 @@ export type WebViewEvents = {
   onProgressChanged(progress: number): void;
   /** The web content process died (iOS) or the render process is gone (Android). */
   onProcessGone(): void;
+  /** Answers the page's calls with what goes back to the bridge script. */
+  onDownload(request: DownloadRequest): Promise<unknown>;
 };

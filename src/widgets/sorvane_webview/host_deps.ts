@@ -19,6 +19,12 @@ export function hostDeps(
     packageInfo: platform.packageInfo,
     urlLauncher: platform.urlLauncher,
     shareSheet: platform.shareSheet,
+    downloads: {
+      files: platform.downloadFiles,
+      handOff: platform.fileHandOff,
+      cookies: platform.webViewCookies,
+      alerts: platform.alerts,
+    },
     settings,
     os,
   };

@@ -4,6 +4,8 @@ import { BackHandler, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { useAppServices } from '../../core/app_services';
 import { useStarted } from '../../core/started';
 import { BACKGROUND_COLOR } from '../../core/theme';
+import { DownloadBar } from '../download_bar';
+import type { DownloadsShown } from './downloads';
 import { hostDeps } from './host_deps';
 import { SorvaneWebviewState, type SorvaneWebviewConfig } from './sorvane_webview_state';
 
@@ -18,6 +20,8 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
   const [bridgeSecret] = useState(() => platform.random.secretToken());
   // A new platform view replaces one whose content process died; the host's state carries over.
   const [generation, setGeneration] = useState(0);
+  const [downloads, setDownloads] = useState<DownloadsShown>(null);
+  useEffect(() => state.observeDownloads(setDownloads), [state]);
 
   useEffect(() => {
     state.updateConfig({ safeAreaTop, safeAreaBottom });
@@ -50,13 +54,16 @@ export function SorvaneWebview({ safeAreaTop, safeAreaBottom }: SorvaneWebviewCo
         key={generation}
         bridgeSecret={bridgeSecret}
         siteOrigins={state.siteOrigins}
+        pagePermissions={services.settings.pagePermissions}
         onCreated={(controller) => void state.onWebViewCreated(controller).catch(() => undefined)}
         onNavigation={(request) => state.onNavigation(request)}
         onLoadStart={() => state.onLoadStart()}
         onLoadStop={(url, failed) => state.onLoadStop(url, failed)}
         onProgressChanged={() => state.onProgressChanged()}
         onProcessGone={() => setGeneration((value) => value + 1)}
+        onDownload={(request) => state.onDownload(request)}
       />
+      <DownloadBar shown={downloads} top={safeAreaTop} />
     </KeyboardAvoidingView>
   );
 }

@@ -23,6 +23,8 @@ async function shown(configure: (services: ReturnType<typeof fakeServices>) => v
   hosts.push(host);
   const controller = new FakeWebViewController();
   await host.onWebViewCreated(controller);
+  // The site's first page is shown.
+  host.onLoadStop(controller.loaded[0] ?? null);
   const session = platform.authSession;
   const navigate = (url: string, mainFrame = true) => host.onNavigation({ url, mainFrame });
   return { platform, host, controller, session, navigate, later: () => controller.loaded.slice(1) };
@@ -106,6 +108,49 @@ describe('sign-in pages', () => {
     const { session, navigate } = await shown();
     expect(navigate(url, mainFrame)).toBe(true);
     expect(session.opened).toEqual([]);
+  });
+
+  test("another site's page cannot open the sign-in sheet: its sign-in page loads in the web view", async () => {
+    const { host, session, navigate } = await shown();
+    host.onLoadStop('https://promo.example.net/landing');
+    expect(navigate(SIGN_IN)).toBe(true);
+    expect(session.opened).toEqual([]);
+  });
+
+  test("a scheme return that launches the app anew loads the site's address it stands for", async () => {
+    const platform = fakePlatform();
+    platform.appLinks.initialLink = async () => 'sorvane://sorvane-sign-in?code=c1&state=s1';
+    const host = new SorvaneWebviewState(hostDeps(fakeServices(platform)), {
+      safeAreaTop: 0,
+      safeAreaBottom: 0,
+    });
+    hosts.push(host);
+    const controller = new FakeWebViewController();
+    await host.onWebViewCreated(controller);
+    expect(controller.loaded).toEqual([PAGE]);
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['no link host is one of the site hosts', ['links.example.org'], ['shop.example.com']],
+    ['the site has no link host among its hosts', ['links.example.org'], []],
+  ])('where %s, no sign-in page is taken', async (_name, appLinkHosts, siteHosts) => {
+    const { session, navigate } = await shown((services) => {
+      services.settings = { ...services.settings, appLinkHosts, siteHosts };
+    });
+    expect(navigate(SIGN_IN)).toBe(true);
+    expect(session.opened).toEqual([]);
+  });
+
+  test('the home host is one of the site hosts the return may use', async () => {
+    const { session, navigate } = await shown((services) => {
+      services.settings = {
+        ...services.settings,
+        appLinkHosts: ['links.example.org', 'www.example.com'],
+        siteHosts: ['checkout.example.com'],
+      };
+    });
+    navigate(SIGN_IN);
+    expect(session.opened[0]?.returnAddress).toBe('https://www.example.com/sorvane-sign-in');
   });
 
   test('without an https return or a scheme the sign-in page loads in the web view', async () => {

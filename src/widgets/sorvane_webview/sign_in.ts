@@ -1,5 +1,6 @@
 import type { BuildSettings } from '../../../app-config/settings';
 import type { AuthSession } from '../../platform/ports/auth_session';
+import { siteOrigins } from '../../utils/site_origins';
 import { isUnder, originOf, parseUriReference } from '../../utils/uri';
 import type { NavigationTaker } from './navigation_policy';
 
@@ -30,7 +31,7 @@ function hostOf(url: string): string | undefined {
  */
 export class SignInRoute implements NavigationTaker {
   private readonly _hosts: ReadonlySet<string>;
-  private readonly _siteReturn: string;
+  private readonly _siteReturn: string | undefined;
   private readonly _schemeReturn: string | undefined;
   private _open = false;
 
@@ -38,25 +39,31 @@ export class SignInRoute implements NavigationTaker {
     private readonly _session: AuthSession,
     settings: SignInSettings,
     private readonly _onReturn: (siteAddress: string) => void,
+    /** Whether the page that navigates is the site's: no other page may open the sign-in sheet. */
+    private readonly _fromSitePage: () => boolean,
   ) {
     this._hosts = new Set(settings.signInHosts);
-    // A link host, for Android to hand the return to the app, and one of the site's, for the
-    // returned page to be the site's. Builds always have a link host; the preview, which has
-    // none, returns to the home address.
-    const first =
-      settings.appLinkHosts.find((host) => settings.siteHosts.includes(host)) ??
-      settings.appLinkHosts[0];
-    const base = first ? `https://${first}` : (originOf(settings.siteHomeAddress) ?? '');
-    this._siteReturn = `${base}${SIGN_IN_RETURN_PATH}`;
-    this._schemeReturn = settings.appScheme
-      ? `${settings.appScheme}://${SIGN_IN_RETURN_PATH.slice(1)}`
-      : undefined;
+    // A link host, for Android to hand the return to the app, that is also one of the site's, for
+    // the returned page to be the site's (the build refuses sign-in hosts without one). The
+    // preview, which has no link hosts, returns to the home address.
+    const origins = siteOrigins(settings);
+    const first = settings.appLinkHosts.find((host) => origins.includes(`https://${host}`));
+    const base = first
+      ? `https://${first}`
+      : settings.appLinkHosts.length === 0
+        ? originOf(settings.siteHomeAddress)
+        : undefined;
+    this._siteReturn = base && `${base}${SIGN_IN_RETURN_PATH}`;
+    this._schemeReturn =
+      settings.appScheme && this._siteReturn
+        ? `${settings.appScheme}://${SIGN_IN_RETURN_PATH.slice(1)}`
+        : undefined;
   }
 
   /** Opens a sign-in page in the session; false for any other address, or where none can return. */
   take(url: string): boolean {
     const host = hostOf(url);
-    if (host === undefined || !this._hosts.has(host)) return false;
+    if (host === undefined || !this._hosts.has(host) || !this._fromSitePage()) return false;
     const returnAddress = this._session.httpsReturn ? this._siteReturn : this._schemeReturn;
     if (returnAddress === undefined) return false;
     // One session at a time: a second sign-in page while one is open leaves the page as it is.
@@ -83,7 +90,7 @@ export class SignInRoute implements NavigationTaker {
    * that one is the session's, and is loaded once, by it.
    */
   claims(link: string | null): boolean {
-    return this._open && link !== null && isUnder(link, this._siteReturn);
+    return this._open && link !== null && !!this._siteReturn && isUnder(link, this._siteReturn);
   }
 
   /**
@@ -96,7 +103,7 @@ export class SignInRoute implements NavigationTaker {
   }
 
   private _siteAddressOf(ended: string, returnAddress: string): string | undefined {
-    if (!isUnder(ended, returnAddress)) return undefined;
+    if (!this._siteReturn || !isUnder(ended, returnAddress)) return undefined;
     return this._siteReturn + ended.slice(returnAddress.length);
   }
 }

@@ -78,6 +78,12 @@ function makeHost(
       network: platform.network,
       packageInfo: platform.packageInfo,
       urlLauncher: platform.urlLauncher,
+      downloads: {
+        files: platform.downloadFiles,
+        handOff: platform.fileHandOff,
+        cookies: platform.webViewCookies,
+        alerts: platform.alerts,
+      },
       shareSheet: platform.shareSheet,
       settings: {
         siteHomeAddress: HOME,

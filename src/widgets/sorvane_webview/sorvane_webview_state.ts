@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../../../app-config/settings';
-import { ALWAYS_LAUNCHABLE_SCHEMES } from '../../../app-config/settings';
+import { ALWAYS_LAUNCHABLE_SCHEMES } from '../../../app-config/schemes';
 import type { AppLinkSource, Subscription } from '../../platform/ports/app_links';
 import type { AuthSession } from '../../platform/ports/auth_session';
 import type { AppLifecycle, LifecycleState } from '../../platform/ports/app_lifecycle';
@@ -9,6 +9,7 @@ import type { PackageInfo, PackageVersion } from '../../platform/ports/package_i
 import type { ShareSheet } from '../../platform/ports/share_sheet';
 import type { UrlLauncher } from '../../platform/ports/url_launcher';
 import type {
+  DownloadRequest,
   NavigationRequest,
   WebViewController,
 } from '../../platform/ports/web_view_controller';
@@ -27,6 +28,7 @@ import {
   toUriText,
   type UriReference,
 } from '../../utils/uri';
+import { Downloads, type DownloadsDeps, type DownloadsShown } from './downloads';
 import { NavigationPolicy } from './navigation_policy';
 import { SignInRoute, type SignInSettings } from './sign_in';
 
@@ -55,6 +57,7 @@ export type SorvaneWebviewDeps = {
   packageInfo: PackageInfo;
   urlLauncher: UrlLauncher;
   shareSheet: ShareSheet;
+  downloads: DownloadsDeps;
   settings: Pick<BuildSettings, 'siteAccessCode' | 'launchableSchemes' | 'siteHosts'> &
     SignInSettings;
   os: OS;
@@ -119,6 +122,8 @@ export class SorvaneWebviewState {
   private readonly _linkHosts: ReadonlySet<string>;
   private readonly _signIn: SignInRoute;
   private readonly _navigation: NavigationPolicy;
+  private readonly _downloads: Downloads;
+  private _downloadsShown: (shown: DownloadsShown) => void = () => undefined;
 
   constructor(
     private readonly _deps: SorvaneWebviewDeps,
@@ -130,10 +135,26 @@ export class SorvaneWebviewState {
       ..._deps.settings.launchableSchemes,
     ]);
     this._linkHosts = new Set(_deps.settings.appLinkHosts);
-    this._signIn = new SignInRoute(_deps.authSession, _deps.settings, (address) =>
-      this._onDeepLinkReceivedOrDetected(address),
+    this._signIn = new SignInRoute(
+      _deps.authSession,
+      _deps.settings,
+      (address) => this._onDeepLinkReceivedOrDetected(address),
+      () => siteOriginOf(this._lastPageUrl, this.siteOrigins) !== undefined,
     );
     this._navigation = new NavigationPolicy(_deps.urlLauncher, this._signIn);
+    this._downloads = new Downloads(_deps.downloads, this.siteOrigins, (shown) =>
+      this._downloadsShown(shown),
+    );
+  }
+
+  /** The bar over the site follows the downloads that run. */
+  observeDownloads(onShown: (shown: DownloadsShown) => void): void {
+    this._downloadsShown = onShown;
+  }
+
+  /** A download of the web view or the page; the answer goes back to the bridge script. */
+  onDownload(request: DownloadRequest): Promise<unknown> {
+    return this._downloads.receive(request);
   }
 
   get pageLoadReported(): boolean {
@@ -151,6 +172,7 @@ export class SorvaneWebviewState {
 
   /** First shown: observe the app's lifecycle and the device's network. */
   attach(): void {
+    void this._downloads.start();
     this._lifecycleObserver = this._deps.lifecycle.subscribe((state) => {
       void this.onLifecycleChanged(state).catch(() => undefined);
     });
@@ -401,8 +423,7 @@ export class SorvaneWebviewState {
     this._startLink = link;
     this._startupRequested = true;
     this._deepLinkListener = this._deps.appLinks.subscribe((appLink) => {
-      if (!this._signIn.claims(appLink))
-        this._onDeepLinkReceivedOrDetected(this._signIn.siteAddressOfLink(appLink));
+      if (!this._signIn.claims(appLink)) this._onDeepLinkReceivedOrDetected(appLink);
     });
 
     const target = this.webViewController ?? controller;
@@ -430,7 +451,9 @@ export class SorvaneWebviewState {
 
   /** The start URL as the web view is asked to load it: parsed, with what a URI cannot hold escaped. */
   private _requestURL(link: string | null): string {
-    return toUriText(this._generateURLToLoad(link));
+    // A sign-in that ended at the app's scheme, however its link came (also launching the app
+    // anew when Android had ended it meanwhile), is the site's address it stands for.
+    return toUriText(this._generateURLToLoad(this._signIn.siteAddressOfLink(link)));
   }
 
   async _launchExternalBrowser(args: unknown[]): Promise<string> {

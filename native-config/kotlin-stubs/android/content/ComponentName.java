@@ -1,7 +1,9 @@
 package android.content;
 
+import android.os.Parcelable;
+
 /** Android's ComponentName: a package and a class, written "package/class" or "package/.Class". */
-public final class ComponentName {
+public final class ComponentName implements Parcelable {
   private final String mPackage;
   private final String mClass;
 

@@ -2,6 +2,7 @@ package android.content;
 
 import android.net.Uri;
 import android.os.Bundle;
+import android.os.Parcelable;
 import java.net.URISyntaxException;
 import java.util.Collections;
 import java.util.Set;
@@ -12,10 +13,15 @@ import java.util.TreeSet;
  * parseUriInternal for the "intent:" form with "#Intent;...;end" (the older forms fail loudly, so
  * that no test rests on a guess), and the setters keep Android's own checks.
  */
-public class Intent {
+public class Intent implements Parcelable {
   public static final String ACTION_VIEW = "android.intent.action.VIEW";
+  public static final String ACTION_CHOOSER = "android.intent.action.CHOOSER";
   public static final String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
   public static final String CATEGORY_DEFAULT = "android.intent.category.DEFAULT";
+
+  public static final String EXTRA_INTENT = "android.intent.extra.INTENT";
+  public static final String EXTRA_TITLE = "android.intent.extra.TITLE";
+  public static final String EXTRA_EXCLUDE_COMPONENTS = "android.intent.extra.EXCLUDE_COMPONENTS";
 
   public static final int URI_INTENT_SCHEME = 1 << 0;
   public static final int URI_ANDROID_APP_SCHEME = 1 << 1;
@@ -55,6 +61,18 @@ public class Intent {
   public Intent(String action, Uri uri) {
     setAction(action);
     mData = uri;
+  }
+
+  /** As AOSP's, for a target with no ClipData: only the grant flags pass to the chooser. */
+  public static Intent createChooser(Intent target, CharSequence title) {
+    Intent intent = new Intent(ACTION_CHOOSER);
+    intent.putExtra(EXTRA_INTENT, target);
+    if (title != null) {
+      if (intent.mExtras == null) intent.mExtras = new Bundle();
+      intent.mExtras.putString(EXTRA_TITLE, title.toString());
+    }
+    intent.addFlags(target.getFlags() & IMMUTABLE_FLAGS);
+    return intent;
   }
 
   public static Intent parseUri(String uri, int flags) throws URISyntaxException {
@@ -248,6 +266,18 @@ public class Intent {
   public Intent putExtra(String name, String value) {
     if (mExtras == null) mExtras = new Bundle();
     mExtras.putString(name, value);
+    return this;
+  }
+
+  public Intent putExtra(String name, Parcelable value) {
+    if (mExtras == null) mExtras = new Bundle();
+    mExtras.putParcelable(name, value);
+    return this;
+  }
+
+  public Intent putExtra(String name, Parcelable[] value) {
+    if (mExtras == null) mExtras = new Bundle();
+    mExtras.putParcelableArray(name, value);
     return this;
   }
 

@@ -2,6 +2,7 @@ package android.net;
 
 import java.io.ByteArrayOutputStream;
 import java.nio.charset.StandardCharsets;
+import java.util.Locale;
 
 /**
  * Android's Uri for a parsed string, as lenient as AOSP's StringUri: parse never throws, the
@@ -25,6 +26,15 @@ public abstract class Uri {
 
   @Override
   public abstract String toString();
+
+  /** The same address with its scheme in lower case; anything else as it was. */
+  public Uri normalizeScheme() {
+    String scheme = getScheme();
+    if (scheme == null) return this;
+    String lower = scheme.toLowerCase(Locale.ROOT);
+    if (scheme.equals(lower)) return this;
+    return new StringUri(lower + toString().substring(scheme.length()));
+  }
 
   // The text after the scheme and before any fragment.
   abstract String afterScheme();

@@ -62,6 +62,14 @@ public final class Bundle {
     map.put(key, value);
   }
 
+  public void putParcelable(String key, Parcelable value) {
+    map.put(key, value);
+  }
+
+  public void putParcelableArray(String key, Parcelable[] value) {
+    map.put(key, value);
+  }
+
   public String getString(String key) {
     Object value = map.get(key);
     return value instanceof String ? (String) value : null;

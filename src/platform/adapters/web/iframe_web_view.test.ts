@@ -2,6 +2,7 @@ import type { RefObject } from 'react';
 
 import type { NavigationRequest } from '../../ports/web_view_controller';
 import { IframeController } from './iframe_web_view';
+import type { Timeline } from './platform_calls';
 
 const SITE = 'http://localhost:8081';
 const START = `${SITE}/?mscu=X`;
@@ -26,7 +27,7 @@ class FramePage {
 }
 let page: FramePage;
 
-function setUp(allow: (request: NavigationRequest) => boolean = () => true) {
+function setUp(allow: (request: NavigationRequest) => boolean = () => true, timeline?: Timeline) {
   page = new FramePage();
   let src: string | null = null;
   const frame = {
@@ -41,7 +42,7 @@ function setUp(allow: (request: NavigationRequest) => boolean = () => true) {
     onLoadStart: jest.fn(),
     onLoadStop: jest.fn(),
   };
-  const controller = new IframeController(frame, events, [SITE]);
+  const controller = new IframeController(frame, events, [SITE], timeline);
   const receive = jest.spyOn(controller.bridge, 'receive');
   /** The frame's load event, and the report it makes once its server was asked. */
   const loaded = async () => {
@@ -103,4 +104,77 @@ test("text from the frame's page is a bridge call, never a navigation", () => {
   fromPage(call);
   expect(receive).toHaveBeenCalledWith(call, SITE);
   expect(events.onNavigation).not.toHaveBeenCalled();
+});
+
+test("each load is noted from its request to the frame's load event and on to its report, the blank document's not", async () => {
+  let clock = 0;
+  const noted: [string, number, number][] = [];
+  const timeline = {
+    now: () => clock,
+    note: (...step: [string, number, number]) => noted.push(step),
+  };
+  let answer = () => undefined as unknown;
+  jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation(() => new Promise((resolve) => (answer = () => resolve({} as Response))));
+  const { controller, loaded, fromPage } = setUp(() => true, timeline);
+  clock = 5;
+  await loaded();
+  clock = 10;
+  await controller.loadUrl(START);
+  clock = 40;
+  controller.loaded();
+  clock = 43;
+  answer();
+  await new Promise((resolve) => setImmediate(resolve));
+  clock = 50;
+  fromPage({ sorvanePreviewNavigation: LINK });
+  clock = 65;
+  answer();
+  await loaded();
+  expect(noted).toEqual([
+    ['webView.loadUrl', 10, 10],
+    ['webView.load', 10, 40],
+    ['webView.loadStop', 40, 43],
+    ['webView.loadUrl', 50, 50],
+    ['webView.load', 50, 65],
+    ['webView.loadStop', 65, 65],
+  ]);
+});
+
+test.each([
+  ['answers', false],
+  ['does not answer', true],
+])(
+  "the page's server is asked beside its load; when it %s, the load reported failed is %p",
+  async (_name, failed) => {
+    let settle = (_answered: boolean) => undefined as unknown;
+    const probe = jest.spyOn(globalThis, 'fetch').mockImplementation(
+      () =>
+        new Promise((resolve, reject) => {
+          settle = (answered) => (answered ? resolve({} as Response) : reject(new TypeError()));
+        }),
+    );
+    const { controller, events } = setUp();
+    await controller.loadUrl(START);
+    expect(probe.mock.calls.map(([url]) => url)).toEqual([`${SITE}/sorvane-bridge.js`]);
+    controller.loaded();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events.onLoadStop).not.toHaveBeenCalled();
+    settle(!failed);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events.onLoadStop).toHaveBeenCalledWith(START, failed);
+    expect(probe).toHaveBeenCalledTimes(1);
+  },
+);
+
+test('a load the app did not ask for (the page going on by itself) asks the server at its load event', async () => {
+  const { controller, events, loaded } = setUp();
+  await controller.loadUrl(START);
+  await loaded();
+  const probe = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError());
+  probe.mockClear();
+  await loaded();
+  expect(probe).toHaveBeenCalledTimes(1);
+  expect(events.onLoadStop).toHaveBeenLastCalledWith(START, true);
 });

@@ -1,4 +1,11 @@
-import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefObject,
+} from 'react';
 
 import { NAVIGATION_MESSAGE, PREVIEW_BRIDGE_SECRET } from '../../../preview/preview_bridge';
 import { ScriptBridge } from '../../bridge/script_bridge';
@@ -8,6 +15,7 @@ import type {
   WebViewController,
   WebViewEvents,
 } from '../../ports/web_view_controller';
+import { NO_TIMELINE, type Timeline } from './platform_calls';
 
 /**
  * A path that the preview's own servers answer on the site's origin (the demo site and the proxy
@@ -32,6 +40,9 @@ export class IframeController implements WebViewController {
   private _requested: string | undefined;
   private _depth = 0;
   private _goingBack = false;
+  private _loadStartedAt: number | undefined;
+  // Asked with each request, beside the page's own load, so its answer is there at the load event.
+  private _probe: Promise<boolean> | undefined;
   // Reports leave in the order of the loads, each after its server was asked.
   private _reports: Promise<void> = Promise.resolve();
 
@@ -39,6 +50,7 @@ export class IframeController implements WebViewController {
     private readonly _frame: RefObject<HTMLIFrameElement | null>,
     private readonly _events: Pick<WebViewEvents, 'onNavigation' | 'onLoadStart' | 'onLoadStop'>,
     siteOrigins: readonly string[],
+    private readonly _timeline: Timeline = NO_TIMELINE,
   ) {
     this.bridge = new ScriptBridge(
       PREVIEW_BRIDGE_SECRET,
@@ -51,6 +63,7 @@ export class IframeController implements WebViewController {
     const frame = this._frame.current;
     if (!frame) throw new Error('The frame is not mounted.');
     this._requested = url;
+    this._loadRequested(url);
     this._events.onLoadStart(url);
     // Setting the same src again does not reload; navigating the frame's window always does.
     if (frame.getAttribute('src') === url && frame.contentWindow)
@@ -77,14 +90,23 @@ export class IframeController implements WebViewController {
       this._events.onLoadStop('about:blank', false);
       return;
     }
+    if (this._loadStartedAt !== undefined)
+      this._timeline.note('webView.load', this._loadStartedAt, this._timeline.now());
+    this._loadStartedAt = undefined;
     this._depth = this._goingBack ? this._depth - 1 : this._depth + 1;
     this._goingBack = false;
     const shown = this._shownUrl();
-    const requested = this._requested;
     // The browser fires the same load event for its own error page, and a frame of another origin
-    // does not say which it shows: a server that does not answer now did not answer the page.
+    // does not say which it shows: a server that did not answer beside the page did not answer it.
+    // A load the app did not ask for (the page's own navigation) asks now.
+    const answered = this._probe ?? serverAnswers(this._requested);
+    this._probe = undefined;
+    const loadedAt = this._timeline.now();
     this._reports = this._reports
-      .then(async () => this._events.onLoadStop(shown, !(await serverAnswers(requested))))
+      .then(async () => {
+        this._events.onLoadStop(shown, !(await answered));
+        this._timeline.note('webView.loadStop', loadedAt, this._timeline.now());
+      })
       .catch(() => undefined);
   }
 
@@ -107,9 +129,17 @@ export class IframeController implements WebViewController {
     const page = this._frame.current?.contentWindow;
     if (!page || !this._events.onNavigation({ url, mainFrame: true })) return;
     this._requested = url;
+    this._loadRequested(url);
     this._events.onLoadStart(url);
     // A navigation of the frame's own window: it joins the history that goBack walks.
     page.location.href = url;
+  }
+
+  private _loadRequested(url: string): void {
+    this._probe = serverAnswers(url);
+    const now = this._timeline.now();
+    this._loadStartedAt = now;
+    this._timeline.note('webView.loadUrl', now, now);
   }
 
   private _shownUrl(): string | null {
@@ -122,36 +152,56 @@ export class IframeController implements WebViewController {
   }
 }
 
-export function IframeWebView({
-  onCreated,
-  onNavigation,
-  onLoadStart,
-  onLoadStop,
-  siteOrigins,
-}: WebViewProps) {
-  const frame = useRef<HTMLIFrameElement>(null);
-  const controller = useMemo(
-    () => new IframeController(frame, { onNavigation, onLoadStart, onLoadStop }, siteOrigins),
-    // One controller per frame, as the platform web view has.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+/**
+ * The frame, its steps noted on `timeline`: its creation from the first render to the controller
+ * handed over, and every load from the request to the frame's load event. The host is given the
+ * safe-area insets in the render that first builds the frame, so that render stands for their
+ * layout.
+ */
+export function iframeWebView(timeline: Timeline): ComponentType<WebViewProps> {
+  return function IframeWebView({
+    onCreated,
+    onNavigation,
+    onLoadStart,
+    onLoadStop,
+    siteOrigins,
+  }: WebViewProps) {
+    const frame = useRef<HTMLIFrameElement>(null);
+    const [renderedAt] = useState(() => timeline.now());
+    const controller = useMemo(
+      () =>
+        new IframeController(
+          frame,
+          { onNavigation, onLoadStart, onLoadStop },
+          siteOrigins,
+          timeline,
+        ),
+      // One controller per frame, as the platform web view has.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+      [],
+    );
 
-  useEffect(() => {
-    const onMessage = (event: MessageEvent) => controller.received(event);
-    window.addEventListener('message', onMessage);
-    onCreated(controller);
-    return () => window.removeEventListener('message', onMessage);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [controller]);
+    // At the commit, before the first paint, as the platform web view hands its controller over.
+    useLayoutEffect(() => {
+      const onMessage = (event: MessageEvent) => controller.received(event);
+      window.addEventListener('message', onMessage);
+      timeline.note('safeArea.layout', renderedAt, renderedAt);
+      timeline.note('webView.create', renderedAt, timeline.now());
+      onCreated(controller);
+      return () => window.removeEventListener('message', onMessage);
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [controller]);
 
-  return (
-    <iframe
-      ref={frame}
-      title="site"
-      data-testid="site-frame"
-      onLoad={() => controller.loaded()}
-      style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#FCE9DF' }}
-    />
-  );
+    return (
+      <iframe
+        ref={frame}
+        title="site"
+        data-testid="site-frame"
+        onLoad={() => controller.loaded()}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#FCE9DF' }}
+      />
+    );
+  };
 }
+
+export const IframeWebView = iframeWebView(NO_TIMELINE);

@@ -69,7 +69,11 @@ test('ends when the page at the return address posts it, and closes the popup', 
   await expect(ended).resolves.toBe(RETURNED);
   expect(popup?.closed).toBe(true);
   expect(opener.listening).toBe(0);
-  expect(log()).toEqual([`opened ${SIGN_IN}`, `returned to ${RETURN}`]);
+  // Neither names the state nor the code.
+  expect(log()).toEqual([
+    'opened http://id.preview.localhost:8083/authorize',
+    `returned to ${RETURN}`,
+  ]);
   expect(log().join(' ')).not.toContain('secret-code');
 });
 
@@ -113,7 +117,10 @@ test('closing the popup cancels: null, and the log says so', async () => {
   await jest.advanceTimersByTimeAsync(250);
   expect(ended).toEqual({ settled: true, value: null });
   expect(opener.listening).toBe(0);
-  expect(log()).toEqual([`opened ${SIGN_IN}`, 'cancelled: the popup was closed']);
+  expect(log()).toEqual([
+    'opened http://id.preview.localhost:8083/authorize',
+    'cancelled: the popup was closed',
+  ]);
 });
 
 test('a blocked popup is a cancelled session', async () => {

@@ -48,7 +48,8 @@ export class PopupAuthSession implements AuthSession {
       return null;
     }
     this._open = true;
-    this._device.record('sign-in', `opened ${url}`);
+    // The address without its query, which carries the sign-in's state.
+    this._device.record('sign-in', `opened ${url.split(/[?#]/, 1)[0]}`);
     const returnOrigin = originOf(returnAddress);
     const ended = await new Promise<string | null>((resolve) => {
       const finish = (address: string | null) => {

@@ -1,7 +1,7 @@
 package expo.modules.intentlauncher
 
-import android.app.Activity
 import android.content.ActivityNotFoundException
+import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
@@ -15,23 +15,20 @@ class IntentLauncherModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("IntentLauncher")
 
-    // Both stay on the default modules queue, as expo-web-browser's openBrowserAsync does: Android
-    // lets any thread call startActivity, and neither call waits on anything but that.
+    // All stay on the default modules queue, as expo-web-browser's openBrowserAsync does: Android
+    // lets any thread call startActivity, and none of them waits on anything but that.
     AsyncFunction("openIntent") { uri: String ->
       val intent = pageIntent(uri)
-      val opened = try {
-        start(intent)
-        true
-      } catch (_: ActivityNotFoundException) {
-        false
-      } catch (_: SecurityException) {
-        // The only taker needs a permission this app lacks: nothing can open it either.
-        false
-      } catch (e: RuntimeException) {
-        // Such as FileUriExposedException, whose message is the address.
-        throw NotStartedException(e.javaClass.simpleName)
-      }
+      val opened = launched { startOutside(intent) }
       mapOf("opened" to opened, "fallbackUrl" to if (opened) null else webFallback(intent))
+    }
+
+    AsyncFunction("openView") { url: String ->
+      // normalizeScheme as React Native's Linking.openURL: intent filters match schemes by case.
+      val intent = Intent(Intent.ACTION_VIEW, Uri.parse(url).normalizeScheme())
+        .addCategory(Intent.CATEGORY_BROWSABLE)
+        .setFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      launched { startOutside(intent) }
     }
 
     AsyncFunction("openInBrowser") { url: String ->
@@ -41,13 +38,9 @@ class IntentLauncherModule : Module() {
         .addCategory(Intent.CATEGORY_BROWSABLE)
         .setPackage(browser)
         .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      try {
+      launched {
         context.startActivity(intent)
         true
-      } catch (_: ActivityNotFoundException) {
-        false
-      } catch (e: RuntimeException) {
-        throw NotStartedException(e.javaClass.simpleName)
       }
     }
   }
@@ -55,11 +48,58 @@ class IntentLauncherModule : Module() {
   private fun context(): Context =
     appContext.currentActivity ?: appContext.reactContext ?: throw NoContextException()
 
-  private fun start(intent: Intent) {
+  /** Whether start started an activity; Android's refusals are answers, anything else an error. */
+  private inline fun launched(start: () -> Boolean): Boolean = try {
+    start()
+  } catch (_: ActivityNotFoundException) {
+    false
+  } catch (_: SecurityException) {
+    // The only taker needs a permission this app lacks: nothing can open it either.
+    false
+  } catch (e: RuntimeException) {
+    // Such as FileUriExposedException, whose message is the address.
+    throw NotStartedException(e.javaClass.simpleName)
+  }
+
+  /**
+   * Starts a page's intent in any app but this one, which would take it for one of its own links
+   * (a forged sign-in return, say). Android has no way to leave one package out of an implicit intent's resolution:
+   * setPackage narrows it to one app, and only its chooser leaves components out
+   * (EXTRA_EXCLUDE_COMPONENTS). So this app is looked for first; only when it is a taker does the
+   * intent go to the one other taker, the one Android would start, or the chooser without it.
+   * When it is none, the intent goes as it is, so Android finds even the apps hidden from this one
+   * (package visibility hides from queries, never from startActivity).
+   */
+  private fun startOutside(intent: Intent): Boolean {
     val context = context()
-    // Outside an activity Android refuses to start one without a task of its own.
-    if (context !is Activity) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-    context.startActivity(intent)
+    val own = context.packageName
+    val packageManager = context.packageManager
+    // Every taker that startActivity can reach, with no default browser standing for the rest.
+    @Suppress("DEPRECATION")
+    val takers = packageManager
+      .queryIntentActivities(intent, PackageManager.MATCH_DEFAULT_ONLY or PackageManager.MATCH_ALL)
+      .map { it.activityInfo }
+    val ownTakers = takers.filter { it.packageName == own }
+    if (ownTakers.isEmpty()) {
+      context.startActivity(intent)
+      return true
+    }
+    val others = takers.map { it.packageName }.filter { it != own }.distinct()
+    if (others.isEmpty()) return false
+    // The person's default or a verified link's app; the resolver's "android" is neither.
+    @Suppress("DEPRECATION")
+    val preferred = packageManager.resolveActivity(intent, PackageManager.MATCH_DEFAULT_ONLY)?.activityInfo?.packageName
+    val only = preferred?.takeIf { it in others } ?: others.singleOrNull()
+    if (only != null) {
+      context.startActivity(intent.setPackage(only))
+      return true
+    }
+    val excluded = ownTakers.map { ComponentName(it.packageName, it.name) }.toTypedArray()
+    val chooser = Intent.createChooser(intent, null)
+      .putExtra(Intent.EXTRA_EXCLUDE_COMPONENTS, excluded)
+      .setFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+    context.startActivity(chooser)
+    return true
   }
 
   /**
@@ -95,7 +135,9 @@ class IntentLauncherModule : Module() {
 
     /**
      * What Chrome makes of a page's intent: address: the page may name an app, never one of its
-     * components, and reaches only activities that take links from a browser.
+     * components, and reaches only activities that take links from a browser, each in a task of its
+     * own. The page's flags go: parseUri drops only the grant flags, and the others would let it
+     * clear tasks or start the app inside this one's.
      */
     fun pageIntent(uri: String): Intent {
       // parseUri would read any other address as a plain VIEW intent of it.
@@ -112,6 +154,7 @@ class IntentLauncherModule : Module() {
         component = null
         selector = null
         addCategory(Intent.CATEGORY_BROWSABLE)
+        flags = Intent.FLAG_ACTIVITY_NEW_TASK
       }
     }
 

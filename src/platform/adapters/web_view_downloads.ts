@@ -1,0 +1,35 @@
+import type { ScriptBridge } from '../bridge/script_bridge';
+import type { DownloadRequest } from '../ports/web_view_controller';
+
+/** The bridge script's own calls for downloads; a page's callHandler reaches none of them. */
+export const DOWNLOAD_CALLS = ['begin', 'chunk', 'end', 'abort', 'failed', 'address'] as const;
+
+export function connectDownloads(
+  bridge: Pick<ScriptBridge, 'addInternalHandler'>,
+  onDownload: (request: DownloadRequest) => Promise<unknown>,
+): void {
+  for (const call of DOWNLOAD_CALLS) {
+    bridge.addInternalHandler(call, (args) => onDownload({ source: 'page', call, args }));
+  }
+}
+
+type MainFrameRequest = { url: string; navigationType?: string };
+
+/**
+ * iOS's download event carries only the address; its navigation request said whether a form sent
+ * it. A GET form's address always has a query (the form's fields, "?" when it has none), so a
+ * form's address without one came from a POST, which fetching the address would not repeat. A
+ * POST to an address that has a query stays unknown, and is fetched again.
+ */
+export class FormNavigations {
+  private _posted: string | null = null;
+
+  note({ url, navigationType }: MainFrameRequest): void {
+    const byForm = navigationType === 'formsubmit' || navigationType === 'formresubmit';
+    this._posted = byForm && !url.includes('?') ? url : null;
+  }
+
+  onlyByForm(url: string): boolean {
+    return this._posted === url;
+  }
+}

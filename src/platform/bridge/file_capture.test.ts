@@ -1,0 +1,204 @@
+import { connectDownloads } from '../adapters/web_view_downloads';
+import {
+  FakeAlerts,
+  FakeDownloadFiles,
+  FakeFileHandOff,
+  FakeWebViewCookies,
+} from '../../testing/fakes';
+import {
+  Downloads,
+  FAILED_MESSAGE,
+  MAX_GENERATED_BYTES,
+} from '../../widgets/sorvane_webview/downloads';
+import { bridgeScript, FILE_CHUNK_BYTES, MAX_MESSAGE_BYTES } from './bridge_script';
+import { HOSTILE_TOOLS, openDocument, type SandboxOptions } from './page_sandbox';
+import { ScriptBridge } from './script_bridge';
+
+const SECRET = '0123456789abcdef0123456789abcdef';
+const SITE = 'https://www.example.com';
+const ORIGINS = [SITE];
+const NATIVE = ['Android', 'iOS'] as const;
+type Native = (typeof NATIVE)[number];
+
+/** A page of the site with the injected script, the app's bridge and the host's downloads. */
+function page(channel: Native, options: Partial<SandboxOptions> = {}, addressLinks = false) {
+  const document = openDocument({ channel, origin: SITE, ...options });
+  const files = new FakeDownloadFiles();
+  const handOff = new FakeFileHandOff(files);
+  const alerts = new FakeAlerts();
+  const downloads = new Downloads(
+    { files, handOff, cookies: new FakeWebViewCookies(), alerts },
+    ORIGINS,
+  );
+  const app = new ScriptBridge(SECRET, (answer) => document.answer(answer), ORIGINS);
+  const sizes: number[] = [];
+  connectDownloads(app, (request) => downloads.receive(request));
+  const sender = channel === 'Android' ? (options.origin ?? SITE) : `${options.origin ?? SITE}/a`;
+  /** Carries messages both ways until the page has nothing more to say. */
+  const settle = async () => {
+    for (let quiet = 0; quiet < 3; ) {
+      if (document.posted.length === 0) {
+        quiet += 1;
+        await new Promise((resolve) => setImmediate(resolve));
+        continue;
+      }
+      quiet = 0;
+      const data = document.posted.shift() as string;
+      sizes.push(Buffer.byteLength(data));
+      await app.receive(data, sender);
+    }
+  };
+  const script = bridgeScript(SECRET, ORIGINS, { addressLinks });
+  return { document, files, handOff, alerts, settle, sizes, inject: () => document.inject(script) };
+}
+
+const bytes = (size: number) => Buffer.from(Array.from({ length: size }, (_, i) => (i * 7) % 256));
+
+// How pages hand out a generated file: each makes an object URL (or a data: one) and clicks.
+const PAGE_DOWNLOADS: [string, string, string][] = [
+  [
+    'a link with download in the document, revoked right after the click',
+    `var url = URL.createObjectURL(new Blob([data], { type: 'text/csv' }));
+     var a = document.createElement('a'); a.href = url; a.setAttribute('download', 'export.csv');
+     document.body.appendChild(a); a.click(); document.body.removeChild(a);
+     URL.revokeObjectURL(url);`,
+    'export.csv',
+  ],
+  [
+    'a detached link (FileSaver), revoked at once',
+    `var url = URL.createObjectURL(new Blob([data], { type: 'application/pdf' }));
+     var a = document.createElement('a'); a.href = url; a.setAttribute('download', 'invoice.pdf');
+     a.click(); URL.revokeObjectURL(url);`,
+    'invoice.pdf',
+  ],
+  [
+    'window.open of an object URL',
+    `window.open(URL.createObjectURL(new Blob([data], { type: 'application/pdf' })));`,
+    'download.pdf',
+  ],
+  [
+    'a data: link with download',
+    `var a = document.createElement('a'); a.setAttribute('download', 'ticket.txt');
+     a.href = 'data:text/plain;base64,' + btoa(String.fromCharCode.apply(null, data));
+     document.body.appendChild(a); a.click();`,
+    'ticket.txt',
+  ],
+];
+
+describe.each(NATIVE)('generated files on %s', (channel) => {
+  test.each(PAGE_DOWNLOADS)(
+    '%s reaches the share sheet whole, then leaves the cache',
+    async (_name, code, name) => {
+      const { document, handOff, files, settle, inject } = page(channel);
+      inject();
+      document.global.data = new Uint8Array(bytes(1000));
+      document.run(code);
+      await settle();
+      expect(handOff.handed.map((file) => [file.name, file.data.equals(bytes(1000))])).toEqual([
+        [name, true],
+      ]);
+      expect(document.followed).toEqual([]);
+      expect([...files.cached.keys()]).toEqual([]);
+    },
+  );
+
+  test('a file of many chunks arrives whole, each message within the bound', async () => {
+    const size = FILE_CHUNK_BYTES * 3 + 5;
+    const { document, handOff, settle, sizes, inject } = page(channel);
+    inject();
+    document.global.data = new Uint8Array(bytes(size));
+    document.run(PAGE_DOWNLOADS[1]![1]);
+    await settle();
+    expect(handOff.handed[0]?.data.equals(bytes(size))).toBe(true);
+    expect(sizes.length).toBeGreaterThan(4);
+    expect(Math.max(...sizes)).toBeLessThan(MAX_MESSAGE_BYTES * 0.75);
+  });
+
+  test('an object URL revoked long before the click cannot be read: the person is told', async () => {
+    const { document, handOff, alerts, settle, inject } = page(channel);
+    inject();
+    document.run(`var url = URL.createObjectURL(new Blob(['x'])); URL.revokeObjectURL(url);`);
+    document.advance(120_000);
+    document.run(`var a = document.createElement('a'); a.href = url; a.setAttribute('download', '');
+      a.click();`);
+    await settle();
+    expect(handOff.handed).toEqual([]);
+    expect(alerts.shown.map((alert) => alert.message)).toEqual([FAILED_MESSAGE]);
+  });
+
+  test('an object URL made before the script ran is still read through the page', async () => {
+    const { document, handOff, settle, inject } = page(channel);
+    document.run(`var early = URL.createObjectURL(new Blob(['early']));`);
+    inject();
+    document.run(`var a = document.createElement('a'); a.href = early;
+      a.setAttribute('download', 'early.txt'); a.click();`);
+    await settle();
+    expect(handOff.handed.map((file) => file.data.toString())).toEqual(['early']);
+  });
+
+  // A page's listener on the link or its parents runs before any of the window's.
+  test('a click the page prevents, or a link that is no download, is left to the web view', async () => {
+    const { document, handOff, settle, inject } = page(channel);
+    document.run(`addEventListener('click', function (event) {
+        if (event.target.href.indexOf('kept') >= 0) event.preventDefault(); });`);
+    inject();
+    document.run(`var a = document.createElement('a'); a.href = 'data:text/plain,kept';
+      a.setAttribute('download', 'x.txt'); document.body.appendChild(a); a.click();
+      var b = document.createElement('a'); b.href = '${SITE}/page'; document.body.appendChild(b);
+      b.click();`);
+    await settle();
+    expect(handOff.handed).toEqual([]);
+    expect(document.followed).toEqual([`${SITE}/page`]);
+  });
+
+  test('a file over the bound is refused before any byte is sent', async () => {
+    const { document, handOff, alerts, settle, sizes, inject } = page(channel);
+    inject();
+    document.run(`var big = new Blob([]); Object.defineProperty(big, 'size', { value: ${MAX_GENERATED_BYTES + 1} });
+      var a = document.createElement('a'); a.href = URL.createObjectURL(big);
+      a.setAttribute('download', 'big.bin'); a.click();`);
+    await settle();
+    expect(sizes).toHaveLength(1);
+    expect(handOff.handed).toEqual([]);
+    expect(alerts.shown).toHaveLength(1);
+  });
+
+  test('a page of another origin gets none of the wrappers', () => {
+    const { document, inject } = page(channel, { origin: 'https://evil.example' });
+    const before = document.run('URL.createObjectURL');
+    inject();
+    expect(document.run('URL.createObjectURL')).toBe(before);
+  });
+
+  test('a hostile page that spied on every built-in the capture uses sees no secret', async () => {
+    const { document, handOff, settle, inject } = page(channel);
+    document.run(`${HOSTILE_TOOLS}
+      spyOn(JSON, ['stringify', 'parse']); spyOn(Blob.prototype, ['slice', 'arrayBuffer']);
+      spyOn(window, ['btoa', 'fetch', 'setTimeout']); spyOn(Function.prototype, ['call', 'apply', 'bind']);
+      spyOn(Reflect, ['apply']); spyOn(String, ['fromCharCode']);`);
+    inject();
+    document.global.data = new Uint8Array(bytes(10));
+    document.run(`look(URL.createObjectURL, 0); look(HTMLAnchorElement.prototype.click, 0);
+      look(window.open, 0);`);
+    document.run(PAGE_DOWNLOADS[1]![1]);
+    await settle();
+    expect(handOff.handed).toHaveLength(1);
+    const seen = document.global.seen as string[];
+    expect(seen.filter((text) => text.includes(SECRET))).toEqual([]);
+  });
+});
+
+describe('download links on iOS', () => {
+  test.each<[string, string, number]>([
+    ["the site's own address", `${SITE}/files/report.pdf`, 1],
+    ['another origin, left to the web view', 'https://cdn.example.net/report.pdf', 0],
+  ])('%s', async (_name, href, fetched) => {
+    const { document, files, settle, inject } = page('iOS', {}, true);
+    inject();
+    document.run(`var a = document.createElement('a'); a.href = '${href}';
+      a.setAttribute('download', 'report.pdf'); document.body.appendChild(a); a.click();`);
+    await settle();
+    expect(files.fetched.map((request) => request.url)).toEqual(fetched ? [href] : []);
+    expect(document.followed).toEqual(fetched ? [] : [href]);
+  });
+});

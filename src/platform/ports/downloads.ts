@@ -1,0 +1,49 @@
+/** A file a download wrote into the app's cache, kept only until it is handed to the person. */
+export type CachedFile = { uri: string; name: string; size: number };
+
+/** Bytes so far, and the whole when the server said it (Content-Length). */
+export type TransferProgress = { written: number; total: number | null };
+
+/** Writes a generated file in chunks; nothing of it stays after discard(). */
+export interface FileWriter {
+  append(base64: string): Promise<void>;
+  finish(): Promise<CachedFile>;
+  discard(): Promise<void>;
+}
+
+/** The app's cache folder for downloads: each file in a folder of its own, so names never clash. */
+export interface DownloadFiles {
+  /** Removes whatever an earlier run left there. */
+  clear(): Promise<void>;
+  create(name: string): Promise<FileWriter>;
+  /**
+   * Fetches the address with these headers, named as the response says (Content-Disposition,
+   * else the address). Rejects on a network failure or a status outside 200–299.
+   */
+  fetch(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    onProgress: (progress: TransferProgress) => void,
+  ): Promise<CachedFile>;
+  remove(file: CachedFile): Promise<void>;
+}
+
+/** How a finished file reaches the person. */
+export interface FileHandOff {
+  /**
+   * The share sheet: on iOS "Save to Files" and the apps that open the type, on Android the apps
+   * that take it (Files, Drive, a viewer). Resolves once it has closed.
+   */
+  share(file: CachedFile, mimeType: string | null): Promise<void>;
+}
+
+/** The web view's own cookies, which the platform's HTTP client does not share. */
+export interface WebViewCookies {
+  /** The Cookie header the web view would send to the address; null when it has none. */
+  headerFor(url: string): Promise<string | null>;
+}
+
+/** A message to the person, with one button that dismisses it. */
+export interface Alerts {
+  show(title: string, message: string): void;
+}
