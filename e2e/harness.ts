@@ -4,7 +4,13 @@ import type http from 'http';
 import type net from 'net';
 import os from 'os';
 import path from 'path';
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startPreview } = require('../preview/server') as {
@@ -102,4 +108,54 @@ export async function listenLocally(
       }),
   );
   return (server.address() as net.AddressInfo).port;
+}
+
+/** What each test of a file that drives the preview gets. */
+export type PreviewSession = {
+  /** The web build the preview serves. */
+  distDir: string;
+  browser: Browser;
+  preview: Preview;
+  context: BrowserContext;
+  page: Page;
+};
+
+/**
+ * One build, browser and preview for the test file, and a fresh context and page for each test,
+ * handed to `take` before it runs.
+ */
+export function previewForEachTest(
+  take: (session: PreviewSession) => void,
+  contextOptions: BrowserContextOptions = {},
+): void {
+  let distDir: string | undefined;
+  let browser: Browser | undefined;
+  let preview: Preview | undefined;
+  let context: BrowserContext | undefined;
+
+  beforeAll(async () => {
+    distDir = buildWeb();
+    browser = await launchBrowser();
+    preview = await startServers(distDir);
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+    if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+  });
+
+  beforeEach(async () => {
+    if (!distDir || !browser || !preview) throw new Error('The preview did not start.');
+    preview.requests.length = 0;
+    context = await browser.newContext({
+      viewport: { width: 1000, height: 950 },
+      ...contextOptions,
+    });
+    take({ distDir, browser, preview, context, page: await context.newPage() });
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
 }

@@ -2,12 +2,11 @@ import fs from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 
 import {
-  buildWeb,
-  launchBrowser,
   listenLocally,
+  previewForEachTest,
   REBOUND_HOST,
   ROOT,
   startServers,
@@ -17,32 +16,14 @@ import {
 jest.setTimeout(60_000);
 
 let distDir: string;
-let browser: Browser;
 let preview: Preview;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  distDir = buildWeb();
-  browser = await launchBrowser();
-  preview = await startServers(distDir);
-}, 240_000);
+previewForEachTest((session) => ({ distDir, preview, context, page } = session));
 
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
+afterAll(() => {
   if (!process.env.UPDATE_SCREENSHOTS) fs.rmSync(SCREENSHOTS, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  preview.requests.length = 0;
-  context = await browser.newContext({ viewport: { width: 1000, height: 950 } });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 const site = () => page.frameLocator('[data-testid="site-frame"]');

@@ -1,37 +1,14 @@
-import fs from 'fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { buildWeb, launchBrowser, startServers, type Preview } from './harness';
+import { previewForEachTest, type Preview } from './harness';
 
 jest.setTimeout(60_000);
 
-let distDir: string;
-let browser: Browser;
 let preview: Preview;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  distDir = buildWeb();
-  browser = await launchBrowser();
-  preview = await startServers(distDir);
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.close();
-  if (distDir) fs.rmSync(distDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  preview.requests.length = 0;
-  context = await browser.newContext({ viewport: { width: 1000, height: 950 } });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
-});
+previewForEachTest((session) => ({ preview, context, page } = session));
 
 const site = () => page.frameLocator('[data-testid="site-frame"]');
 const frameUrl = () =>

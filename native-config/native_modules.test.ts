@@ -341,10 +341,11 @@ describe("the app's local modules", () => {
     expect(lookups.ios.every((lookup) => lookup.mandatory)).toBe(true);
   });
 
-  // The intent launcher is Android's alone (iOS has no intent: addresses and no Custom Tabs), the
-  // web view's cookie store iOS's (Android's download manager reads it itself).
+  // The intent launcher and the Downloads folder are Android's alone (iOS has no intent:
+  // addresses, no Custom Tabs, and hands files to the share sheet); the web view's cookie store is
+  // iOS's (Android's download manager reads it itself).
   test.each<[Platform, string[]]>([
-    ['android', ['DeviceIntegrity', 'DnsResolver', 'IntentLauncher']],
+    ['android', ['DeviceIntegrity', 'DnsResolver', 'DownloadsFolder', 'IntentLauncher']],
     ['ios', ['DeviceIntegrity', 'DnsResolver', 'WebCookies']],
   ])(
     'are required on %s as their configs list, so each must be linked there',
@@ -417,7 +418,7 @@ describe('the exported bundles', () => {
   ];
   const ONLY: Record<Platform, string[]> = {
     // Notifee is linked on Android only, where the app posts its own notifications.
-    android: ['ExpoNavigationBar', 'NotifeeApiModule', 'IntentLauncher'],
+    android: ['ExpoNavigationBar', 'NotifeeApiModule', 'IntentLauncher', 'DownloadsFolder'],
     ios: [],
   };
 

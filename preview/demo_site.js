@@ -1,6 +1,6 @@
 // The embedded demo site: a page as a site's developers would write it with the site kit. It shows
 // what its start URL carried and what the kit made of it, calls both bridge handlers, and signs in
-// through the app's authentication session.
+// through the app's authentication session, and downloads a file it makes and one of the server's.
 
 // The start URL's parameters and the field of startParameters() that reads each.
 const PARAMETERS = [
@@ -12,6 +12,14 @@ const PARAMETERS = [
   ['toa', 'pushToken'],
   ['return-url', 'returnUrl'],
 ];
+
+/** The server's file that the demo page links to, which the browser is told to save. */
+const ATTACHMENT = {
+  path: '/price-list.csv',
+  name: 'price-list.csv',
+  type: 'text/csv; charset=utf-8',
+  body: 'item,price\nTea,3.20\nCake,4.50\n',
+};
 
 /** Where the demo site serves the kit's two builds. */
 const KIT_PATHS = new Map([
@@ -87,6 +95,8 @@ function demoPage(url, account = {}) {
 <button data-testid="open-unsupported" data-open="nosuchscheme://x">Open an unsupported address</button>
 <button data-testid="share">Share this page</button>
 <button data-testid="unknown">Call a handler that does not exist</button>
+<button data-testid="receipt">Download a receipt</button>
+<p><a href="${ATTACHMENT.path}" download="${ATTACHMENT.name}" data-testid="attachment">The price list</a></p>
 <output data-testid="result"></output>
 <footer><p>In the app: <b data-testid="in-app">…</b> · insets <span data-testid="insets"></span></p></footer>
 <script>
@@ -131,6 +141,16 @@ function demoPage(url, account = {}) {
       button.addEventListener('click', function () { kit.openExternal(button.dataset.open).then(show); });
     });
     shown('share').addEventListener('click', function () { kit.share(location.href, 'Have a look').then(show); });
+    // A file the page makes, saved through a link in no document, as many pages do it.
+    shown('receipt').addEventListener('click', function () {
+      var text = 'Receipt\\n' + new Date().toISOString() + '\\nTea 3.20\\nTotal 3.20\\n';
+      var url = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
+      var link = document.createElement('a');
+      link.href = url;
+      link.download = 'receipt.txt';
+      link.click();
+      URL.revokeObjectURL(url);
+    });
     // The kit has no call for a handler the app does not have: the bridge itself is asked.
     shown('unknown').addEventListener('click', function () {
       inside.then(function (yes) {
@@ -169,4 +189,4 @@ ${scheme}
 </html>`;
 }
 
-module.exports = { demoPage, KIT_PATHS, signInReturnPage };
+module.exports = { ATTACHMENT, demoPage, KIT_PATHS, signInReturnPage };

@@ -13,7 +13,7 @@ const { buildSettingsFromEnvironment } = require('../app-config/settings');
 const { outputs: siteKitOutputs } = require('../scripts/build-site-kit');
 const { previewBridgeScript } = require('../src/preview/preview_bridge');
 const { CLIENT_ID, ID_HOST, identityProvider, siteSignIn } = require('./demo_sign_in');
-const { demoPage, KIT_PATHS, signInReturnPage } = require('./demo_site');
+const { ATTACHMENT, demoPage, KIT_PATHS, signInReturnPage } = require('./demo_site');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -443,6 +443,10 @@ function demoHandler({ site, signIn, appScheme, requests, bridge, kit }) {
       return send(response, 200, TYPES['.js'], kit[KIT_PATHS.get(url.pathname)]);
     if (url.pathname === '/favicon.ico') return send(response, 204, TEXT, '');
     requests.push(request.url);
+    if (url.pathname === ATTACHMENT.path)
+      return send(response, 200, ATTACHMENT.type, ATTACHMENT.body, {
+        'Content-Disposition': `attachment; filename="${ATTACHMENT.name}"`,
+      });
     if (url.pathname === '/sign-in/callback') {
       const state = url.searchParams.get('state');
       const code = signIn.callback(url.searchParams.get('code'), state);

@@ -6,6 +6,8 @@ const PREVIEW_BRIDGE_SECRET = '5072657669657742726964676553656b';
 
 /** The message the page in the phone frame posts instead of following a link. */
 const NAVIGATION_MESSAGE = 'sorvanePreviewNavigation';
+/** The message the page in the phone frame posts when it starts a download. */
+const DOWNLOAD_MESSAGE = 'sorvanePreviewDownload';
 /** The message a page in the sign-in popup posts with its address. */
 const SIGN_IN_RETURN_MESSAGE = 'sorvaneSignInReturn';
 
@@ -17,6 +19,10 @@ const ORIGIN = /^https?:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
  * frame) instead of following it, and the app decides, as a web view asks its host. A page in the
  * sign-in popup posts its address to the app, which ends the session at the return address, as
  * the platform catches it there. Both go to the app's origins only: the addresses may carry codes.
+ *
+ * The page in the phone frame also reports the downloads that the bridge hands to the app on a
+ * device (a generated file's link or detached link's click, `window.open` of an object URL, a
+ * `download` link of its own origin) by name, type and size only, and leaves each to the browser.
  */
 function previewPageScript(appOrigins) {
   if (!appOrigins.every((origin) => ORIGIN.test(origin))) {
@@ -40,6 +46,58 @@ function previewPageScript(appOrigins) {
   }
   var app = window.parent;
   if (app === window || app !== window.top) return;
+  var files = { __proto__: null }, Files = window.Blob, pageFetch = window.fetch;
+  var createUrl = URL.createObjectURL, revokeUrl = URL.revokeObjectURL;
+  // The type and size of an object URL's file, read at the click, before the page revokes it.
+  URL.createObjectURL = function createObjectURL(object) {
+    var url = createUrl.call(URL, object);
+    if (object instanceof Files && typeof url === 'string') files[url] = object;
+    return url;
+  };
+  URL.revokeObjectURL = function revokeObjectURL(url) {
+    delete files[String(url)];
+    return revokeUrl.call(URL, url);
+  };
+  function generated(href) {
+    return typeof href === 'string' && (href.slice(0, 5) === 'blob:' || href.slice(0, 5) === 'data:');
+  }
+  function reportDownload(download) {
+    var message = {};
+    message['${DOWNLOAD_MESSAGE}'] = download;
+    tell(app, message);
+  }
+  function reportFile(href, name) {
+    var kept = files[href];
+    var file = kept ? Promise.resolve(kept) : pageFetch.call(window, href).then(function (answer) { return answer.blob(); });
+    file.then(function (blob) {
+      var fileName = name || (typeof blob.name === 'string' ? blob.name : '');
+      reportDownload({ kind: 'generated', name: fileName, type: blob.type, size: blob.size });
+    }, function () {});
+  }
+  // The downloads the bridge takes on a device; the browser goes on with each as it does.
+  function downloaded(link) {
+    var href = link.href, name = link.getAttribute('download') || '';
+    if (generated(href) && (link.hasAttribute('download') || href.slice(0, 5) === 'blob:')) {
+      reportFile(href, name);
+      return true;
+    }
+    if (link.hasAttribute('download') && href.slice(0, location.origin.length + 1) === location.origin + '/') {
+      reportDownload({ kind: 'address', name: name });
+      return true;
+    }
+    return false;
+  }
+  var anchorClick = HTMLAnchorElement.prototype.click;
+  // A link that is in no document dispatches its click to no listener of the window.
+  HTMLAnchorElement.prototype.click = function click() {
+    if (!this.isConnected && generated(this.href)) reportFile(this.href, this.getAttribute('download') || '');
+    return anchorClick.apply(this, arguments);
+  };
+  var openWindow = window.open;
+  window.open = function open(url) {
+    if (typeof url === 'string' && url.slice(0, 5) === 'blob:') reportFile(url, '');
+    return openWindow.apply(window, arguments);
+  };
   function linkOf(event) {
     var path = event.composedPath();
     for (var i = 0; i < path.length; i += 1) {
@@ -58,10 +116,11 @@ function previewPageScript(appOrigins) {
     return at < 0 ? address : address.slice(0, at);
   }
   function onClick(event) {
-    if (event.defaultPrevented || event.button !== 0) return;
-    if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    if (event.defaultPrevented) return;
     var link = linkOf(event);
-    if (!link || link.hasAttribute('download')) return;
+    if (!link || (link instanceof HTMLAnchorElement && downloaded(link))) return;
+    if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    if (link.hasAttribute('download')) return;
     var target = targetOf(link);
     // The page is the top document in the app: its own frame, _top and _parent are all one.
     if (target && !/^_(?:self|top|parent)$/i.test(target)) return;
@@ -85,6 +144,7 @@ function previewPageScript(appOrigins) {
 }
 
 module.exports = {
+  DOWNLOAD_MESSAGE,
   NAVIGATION_MESSAGE,
   PREVIEW_BRIDGE_SECRET,
   SIGN_IN_RETURN_MESSAGE,

@@ -13,6 +13,7 @@ import type {
   CachedFile,
   DownloadFiles,
   FileHandOff,
+  SavedFile,
   FileWriter,
   TransferProgress,
   WebViewCookies,
@@ -512,16 +513,48 @@ export class FakeDownloadFiles implements DownloadFiles {
 }
 
 export class FakeFileHandOff implements FileHandOff {
-  readonly handed: { name: string; data: Buffer; mimeType: string | null }[] = [];
+  /** Each file that reached the person, through the share sheet or into Downloads. */
+  readonly handed: {
+    name: string;
+    data: Buffer;
+    mimeType: string | null;
+    via: 'share sheet' | 'downloads';
+  }[] = [];
+  /** What Downloads holds, by content address, as the person's Files app would show it. */
+  readonly downloadsFolder = new Map<
+    string,
+    { name: string; data: Buffer; mimeType: string | null }
+  >();
+  readonly opened: string[] = [];
   /** When the share sheet closes, or the copy is written. */
   result: () => Promise<void> = async () => undefined;
+  /** Whether an app views saved files. */
+  viewer = true;
+  private _count = 0;
   constructor(private readonly _files: FakeDownloadFiles) {}
   /** As expo-sharing does, a file that is not there is refused. */
   async share(file: CachedFile, mimeType: string | null) {
     const cached = this._files.cached.get(file.uri);
     if (!cached) throw new Error('the file does not exist');
-    this.handed.push({ name: file.name, data: cached.data, mimeType });
+    this.handed.push({ name: file.name, data: cached.data, mimeType, via: 'share sheet' });
     return this.result();
+  }
+  /** As the module does, only a file of the cache is copied, and only once it is all written. */
+  async saveToDownloads(file: CachedFile, mimeType: string | null): Promise<SavedFile> {
+    const cached = this._files.cached.get(file.uri);
+    if (!cached) throw new Error('ERR_DOWNLOADS_NOT_IN_CACHE');
+    const data = Buffer.from(cached.data);
+    await this.result();
+    this._count += 1;
+    const uri = `content://media/external/downloads/${this._count}`;
+    this.downloadsFolder.set(uri, { name: file.name, data, mimeType });
+    this.handed.push({ name: file.name, data, mimeType, via: 'downloads' });
+    return { uri, name: file.name };
+  }
+  async openSaved(file: SavedFile) {
+    if (!this.downloadsFolder.has(file.uri) || !this.viewer) return false;
+    this.opened.push(file.uri);
+    return true;
   }
 }
 
@@ -538,8 +571,14 @@ export class FakeWebViewCookies implements WebViewCookies {
 }
 
 export class FakeAlerts implements Alerts {
-  readonly shown: { title: string; message: string }[] = [];
+  readonly shown: { title: string; message: string; action?: string }[] = [];
+  /** Whether the person presses an offer's action; waits for the test when it is a promise. */
+  answer: boolean | Promise<boolean> = false;
   show(title: string, message: string) {
     this.shown.push({ title, message });
+  }
+  async offer(title: string, message: string, action: string) {
+    this.shown.push({ title, message, action });
+    return this.answer;
   }
 }

@@ -1,7 +1,9 @@
 import { shareAsync } from 'expo-sharing';
-import { Platform } from 'react-native';
+import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
-import { ExpoDownloadFiles, ExpoFileHandOff } from './downloads';
+import { openSaved, saveToDownloads } from '../../../modules/downloads-folder';
+import { DownloadsDeniedError } from '../ports/downloads';
+import { ExpoDownloadFiles, ExpoFileHandOff, NativeAlerts } from './downloads';
 
 // The file system as paths: what exists, and the text or bytes of each file.
 jest.mock('expo-file-system', () => {
@@ -86,6 +88,10 @@ jest.mock('expo-file-system', () => {
   };
 });
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
+jest.mock('../../../modules/downloads-folder', () => ({
+  saveToDownloads: jest.fn(async () => 'content://media/external/downloads/9'),
+  openSaved: jest.fn(async () => true),
+}));
 
 type Mocked = {
   entries: Map<string, string>;
@@ -157,4 +163,71 @@ test.each<[string, string | null, object]>([
     type,
   );
   expect(shareAsync).toHaveBeenLastCalledWith(`file:///cache/downloads/1/${name}`, options);
+});
+
+describe('saving to Downloads', () => {
+  const FILE = { uri: 'file:///cache/downloads/1/a.csv', name: 'a.csv', size: 3 };
+  let request: jest.SpiedFunction<typeof PermissionsAndroid.request>;
+  beforeEach(() => {
+    request = jest.spyOn(PermissionsAndroid, 'request');
+    jest.mocked(saveToDownloads).mockClear();
+  });
+
+  // The API level, the person's answer when asked for storage, and whether the module is called.
+  test.each<[number, string | null, boolean]>([
+    [29, null, true],
+    [35, null, true],
+    [28, 'granted', true],
+    [28, 'denied', false],
+    [23, 'never_ask_again', false],
+  ])('on API %d with the answer %s, the module copies it: %s', async (version, answer, saved) => {
+    if (answer) request.mockResolvedValue(answer as 'granted');
+    const save = new ExpoFileHandOff('android', version).saveToDownloads(FILE, 'text/csv');
+    if (saved) {
+      await expect(save).resolves.toEqual({
+        uri: 'content://media/external/downloads/9',
+        name: 'a.csv',
+      });
+      expect(saveToDownloads).toHaveBeenCalledWith(FILE.uri, 'a.csv', 'text/csv');
+    } else {
+      await expect(save).rejects.toBeInstanceOf(DownloadsDeniedError);
+      expect(saveToDownloads).not.toHaveBeenCalled();
+    }
+    expect(request.mock.calls).toEqual(
+      answer ? [[PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE]] : [],
+    );
+  });
+
+  test('iOS has no Downloads folder to save to', async () => {
+    await expect(new ExpoFileHandOff('ios', '17.4').saveToDownloads(FILE, null)).rejects.toThrow(
+      'Only Android',
+    );
+    expect(saveToDownloads).not.toHaveBeenCalled();
+  });
+
+  test('a saved file opens by its content address', async () => {
+    const saved = { uri: 'content://media/external/downloads/9', name: 'a.csv' };
+    await expect(new ExpoFileHandOff('android', 34).openSaved(saved)).resolves.toBe(true);
+    expect(openSaved).toHaveBeenCalledWith(saved.uri);
+  });
+});
+
+describe('an offer to the person', () => {
+  type Button = { text: string; onPress?: () => void };
+  type Options = { onDismiss?: () => void };
+
+  test.each<[string, boolean, (buttons: Button[], options: Options) => void]>([
+    ['pressing the action', true, (buttons) => buttons.find((b) => b.text === 'Open')?.onPress?.()],
+    ['pressing OK', false, (buttons) => buttons.find((b) => b.text === 'OK')?.onPress?.()],
+    ['dismissing the dialog', false, (_buttons, options) => options.onDismiss?.()],
+  ])('after %s resolves %s', async (_name, pressed, act) => {
+    jest
+      .spyOn(Alert, 'alert')
+      .mockImplementationOnce((_title, _message, buttons, options) =>
+        act((buttons ?? []) as Button[], (options ?? {}) as Options),
+      );
+    await expect(new NativeAlerts().offer('Download complete', 'a.csv', 'Open')).resolves.toBe(
+      pressed,
+    );
+  });
 });

@@ -1,16 +1,19 @@
 import { Directory, DownloadTask, File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
-import { Alert, Platform } from 'react-native';
+import { Alert, PermissionsAndroid, Platform } from 'react-native';
 
+import { openSaved, saveToDownloads } from '../../../modules/downloads-folder';
 import { loadWebCookies } from '../../../modules/web-cookies';
-import type {
-  Alerts,
-  CachedFile,
-  DownloadFiles,
-  FileHandOff,
-  FileWriter,
-  TransferProgress,
-  WebViewCookies,
+import {
+  type Alerts,
+  type CachedFile,
+  type DownloadFiles,
+  DownloadsDeniedError,
+  type FileHandOff,
+  type FileWriter,
+  type SavedFile,
+  type TransferProgress,
+  type WebViewCookies,
 } from '../ports/downloads';
 
 /** Under the app's cache: the system may empty it, and the app removes each file after use. */
@@ -82,11 +85,35 @@ export class ExpoDownloadFiles implements DownloadFiles {
 
 const hasExtension = (name: string) => /\.[A-Za-z0-9]{1,8}$/.test(name);
 
+/** Android 10 (API 29) writes to Downloads through MediaStore, which needs no permission. */
+const SCOPED_STORAGE = 29;
+
 export class ExpoFileHandOff implements FileHandOff {
+  constructor(
+    private readonly _os: typeof Platform.OS = Platform.OS,
+    private readonly _version: string | number = Platform.Version,
+  ) {}
+
   async share(file: CachedFile, mimeType: string | null): Promise<void> {
     // Android's intent needs the type; iOS would append the type's extension to one it has.
     const typed = mimeType !== null && (Platform.OS === 'android' || !hasExtension(file.name));
     await shareAsync(file.uri, typed ? { mimeType } : {});
+  }
+
+  async saveToDownloads(file: CachedFile, mimeType: string | null): Promise<SavedFile> {
+    if (this._os !== 'android') throw new Error('Only Android has a Downloads folder to save to');
+    if (Number(this._version) < SCOPED_STORAGE) {
+      // Declared up to API 28 only (plugins/with-file-transfers.js); asked for when first needed.
+      const answer = await PermissionsAndroid.request(
+        PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE,
+      );
+      if (answer !== PermissionsAndroid.RESULTS.GRANTED) throw new DownloadsDeniedError();
+    }
+    return { uri: await saveToDownloads(file.uri, file.name, mimeType), name: file.name };
+  }
+
+  openSaved(file: SavedFile): Promise<boolean> {
+    return openSaved(file.uri);
   }
 }
 
@@ -103,5 +130,20 @@ export class NativeWebViewCookies implements WebViewCookies {
 export class NativeAlerts implements Alerts {
   show(title: string, message: string): void {
     Alert.alert(title, message);
+  }
+
+  offer(title: string, message: string, action: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      // Android's dialog may also be dismissed by a tap outside it or the back button.
+      Alert.alert(
+        title,
+        message,
+        [
+          { text: 'OK', style: 'cancel', onPress: () => resolve(false) },
+          { text: action, onPress: () => resolve(true) },
+        ],
+        { cancelable: true, onDismiss: () => resolve(false) },
+      );
+    });
   }
 }

@@ -64,8 +64,21 @@ function previewDownloads(
   };
   return {
     downloadFiles: { clear: async () => undefined, create: refuse, fetch: refuse, remove: refuse },
-    fileHandOff: { share: async (file) => device.record('download', file.name) },
+    fileHandOff: {
+      share: async (file) => device.record('download', file.name),
+      saveToDownloads: async (file) => {
+        device.record('download', file.name);
+        return { uri: `preview:${encodeURIComponent(file.name)}`, name: file.name };
+      },
+      openSaved: async () => false,
+    },
     webViewCookies: { headerFor: async () => null },
-    alerts: { show: (title, message) => device.record('alert', `${title}: ${message}`) },
+    alerts: {
+      show: (title, message) => device.record('alert', `${title}: ${message}`),
+      offer: async (title, message) => {
+        device.record('alert', `${title}: ${message}`);
+        return false;
+      },
+    },
   };
 }

@@ -28,6 +28,17 @@ export interface DownloadFiles {
   remove(file: CachedFile): Promise<void>;
 }
 
+/** A file saved where the system keeps downloads, by its content address. */
+export type SavedFile = { uri: string; name: string };
+
+/** Saving to Downloads needs a permission below Android 10, and the person refused it. */
+export class DownloadsDeniedError extends Error {
+  constructor() {
+    super('Storage permission was refused');
+    this.name = 'DownloadsDeniedError';
+  }
+}
+
 /** How a finished file reaches the person. */
 export interface FileHandOff {
   /**
@@ -35,6 +46,13 @@ export interface FileHandOff {
    * that take it (Files, Drive, a viewer). Resolves once it has closed.
    */
   share(file: CachedFile, mimeType: string | null): Promise<void>;
+  /**
+   * Android: copies the file into the public Downloads folder, where a browser saves a page's
+   * download. Rejects with DownloadsDeniedError when the person refuses the storage permission.
+   */
+  saveToDownloads(file: CachedFile, mimeType: string | null): Promise<SavedFile>;
+  /** Opens a saved file in the app that views its type; false when there is none. */
+  openSaved(file: SavedFile): Promise<boolean>;
 }
 
 /** The web view's own cookies, which the platform's HTTP client does not share. */
@@ -46,4 +64,6 @@ export interface WebViewCookies {
 /** A message to the person, with one button that dismisses it. */
 export interface Alerts {
   show(title: string, message: string): void;
+  /** A message with a button that does something besides dismissing it: true once pressed. */
+  offer(title: string, message: string, action: string): Promise<boolean>;
 }

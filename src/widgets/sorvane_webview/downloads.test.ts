@@ -6,26 +6,39 @@ import {
   FakeWebViewCookies,
   flushPromises,
 } from '../../testing/fakes';
+import type { OS } from '../../platform/os';
+import { DownloadsDeniedError } from '../../platform/ports/downloads';
 import {
+  CANNOT_OPEN_TITLE,
+  DENIED_MESSAGE,
   Downloads,
   type DownloadsShown,
   FAILED_MESSAGE,
+  FAILED_TITLE,
   FORM_MESSAGE,
   MAX_GENERATED_FILES,
+  NO_VIEWER_MESSAGE,
+  NOT_SAVED_MESSAGE,
+  OPEN_ACTION,
+  SAVED_TITLE,
   safeFileName,
+  savedMessage,
 } from './downloads';
 
 const SITE = 'https://www.example.com';
 const ORIGINS = [SITE, 'https://shop.example.com'];
 
-function setUp() {
+function setUp(os: OS = 'ios') {
   const files = new FakeDownloadFiles();
   const handOff = new FakeFileHandOff(files);
   const cookies = new FakeWebViewCookies();
   const alerts = new FakeAlerts();
   const shown: DownloadsShown[] = [];
-  const downloads = new Downloads({ files, handOff, cookies, alerts }, ORIGINS, (s) =>
-    shown.push(s),
+  const downloads = new Downloads(
+    { files, handOff, cookies, alerts },
+    ORIGINS,
+    (s) => shown.push(s),
+    os,
   );
   cookies.jar.push({ host: 'www.example.com', cookie: 'session=s1' });
   cookies.jar.push({ host: 'cdn.example.net', cookie: 'tracker=t' });
@@ -171,6 +184,83 @@ describe("the bridge script's generated files", () => {
     await call('address', 'https://evil.example/x', 'x');
     await call('address', `${SITE}/report.pdf`, 'report.pdf');
     expect(files.fetched.map((request) => request.url)).toEqual([`${SITE}/report.pdf`]);
+  });
+});
+
+describe('a generated file, once all of it has arrived', () => {
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+  /** A page's file of two chunks, through to its end. */
+  async function generate(call: ReturnType<typeof setUp>['call']) {
+    const id = await call('begin', 'report.csv', 'text/csv', 6);
+    await call('chunk', id, b64('a,b\n'));
+    await call('chunk', id, b64('1\n'));
+    await expect(call('end', id)).resolves.toBe(true);
+    await flushPromises();
+  }
+
+  test('on Android ends in Downloads, the cached copy goes, and the person is told so', async () => {
+    const { files, handOff, alerts, call } = setUp('android');
+    await generate(call);
+    expect([...handOff.downloadsFolder.values()]).toEqual([
+      { name: 'report.csv', data: Buffer.from('a,b\n1\n'), mimeType: 'text/csv' },
+    ]);
+    expect(handOff.handed.map((file) => file.via)).toEqual(['downloads']);
+    expect(files.cached.size).toBe(0);
+    expect(alerts.shown).toEqual([
+      { title: SAVED_TITLE, message: savedMessage('report.csv'), action: OPEN_ACTION },
+    ]);
+    expect(handOff.opened).toEqual([]);
+  });
+
+  test('on Android the cached copy stays until the saved one is written', async () => {
+    const { files, handOff, call } = setUp('android');
+    const written = deferred<void>();
+    handOff.result = () => written.promise;
+    await generate(call);
+    expect(files.cached.size).toBe(1);
+    written.resolve();
+    await flushPromises();
+    expect(files.cached.size).toBe(0);
+  });
+
+  test.each<[string, boolean, string[], { title: string; message: string }[]]>([
+    ['opens the saved file', true, ['content://media/external/downloads/1'], []],
+    [
+      'says so in words when no app opens it',
+      false,
+      [],
+      [{ title: CANNOT_OPEN_TITLE, message: NO_VIEWER_MESSAGE }],
+    ],
+  ])('on Android, Open %s', async (_name, viewer, opened, after) => {
+    const { handOff, alerts, call } = setUp('android');
+    handOff.viewer = viewer;
+    alerts.answer = true;
+    await generate(call);
+    expect(handOff.opened).toEqual(opened);
+    expect(alerts.shown.slice(1)).toEqual(after);
+  });
+
+  test.each<[string, Error, string]>([
+    ['a failed copy', new Error('ERR_DOWNLOADS_NOT_SAVED'), NOT_SAVED_MESSAGE],
+    ['a refused storage permission', new DownloadsDeniedError(), DENIED_MESSAGE],
+  ])('on Android %s is told in words, and nothing is kept', async (_name, error, message) => {
+    const { files, handOff, alerts, call } = setUp('android');
+    handOff.result = () => Promise.reject(error);
+    await generate(call);
+    expect(alerts.shown).toEqual([{ title: FAILED_TITLE, message }]);
+    expect(handOff.downloadsFolder.size).toBe(0);
+    expect(files.cached.size).toBe(0);
+  });
+
+  test('on iOS goes to the share sheet, and nothing to a Downloads folder', async () => {
+    const { files, handOff, call } = setUp('ios');
+    await generate(call);
+    expect(handOff.handed.map((file) => [file.name, file.mimeType, file.via])).toEqual([
+      ['report.csv', 'text/csv', 'share sheet'],
+    ]);
+    expect(handOff.downloadsFolder.size).toBe(0);
+    expect(files.cached.size).toBe(0);
   });
 });
 

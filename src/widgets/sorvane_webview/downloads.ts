@@ -1,11 +1,14 @@
 import { FILE_CHUNK_BYTES } from '../../platform/bridge/bridge_script';
-import type {
-  Alerts,
-  CachedFile,
-  DownloadFiles,
-  FileHandOff,
-  FileWriter,
-  WebViewCookies,
+import { currentOS, type OS } from '../../platform/os';
+import {
+  type Alerts,
+  type CachedFile,
+  type DownloadFiles,
+  DownloadsDeniedError,
+  type FileHandOff,
+  type FileWriter,
+  type SavedFile,
+  type WebViewCookies,
 } from '../../platform/ports/downloads';
 import type { DownloadRequest } from '../../platform/ports/web_view_controller';
 import { siteOriginOf } from '../../utils/site_origins';
@@ -24,6 +27,16 @@ export const FAILED_MESSAGE =
 export const FORM_MESSAGE =
   'This file is the answer to a form, and the app cannot ask for it again. Download it from the site in your browser.';
 export const TOO_LARGE_MESSAGE = 'The file is too large to download in the app.';
+export const SAVED_TITLE = 'Download complete';
+export const savedMessage = (name: string) => `${name} is saved in Downloads.`;
+export const OPEN_ACTION = 'Open';
+export const NOT_SAVED_MESSAGE =
+  'The file could not be saved in Downloads. Check that the phone has free space and try again.';
+export const DENIED_MESSAGE =
+  'The app may not save files on this phone. Allow Storage for the app in Settings, then download the file again.';
+export const CANNOT_OPEN_TITLE = 'The file cannot be opened';
+export const NO_VIEWER_MESSAGE =
+  'No app on this phone opens this kind of file. It is in Downloads, where the Files app shows it.';
 
 /** The downloads running now, as the bar over the site shows them; null when none runs. */
 export type DownloadsShown = { fraction: number | null } | null;
@@ -75,7 +88,8 @@ const EXTENSIONS: Record<string, string> = {
 /**
  * Files the site's pages download, on both platforms: an address is fetched into the app's cache
  * (with the web view's cookies when it is the site's), a generated file arrives from the bridge
- * script in chunks; either is then handed to the person and removed from the cache.
+ * script in chunks; either is then handed to the person and removed from the cache. On Android a
+ * generated file is saved in Downloads, where Chrome saves a page's; iOS has no such folder.
  */
 export class Downloads {
   private readonly _generated = new Map<string, Generated>();
@@ -86,6 +100,7 @@ export class Downloads {
     private readonly _deps: DownloadsDeps,
     private readonly _siteOrigins: readonly string[],
     private readonly _show: (shown: DownloadsShown) => void = () => undefined,
+    private readonly _os: OS = currentOS(),
   ) {}
 
   /** At start: a cached file that a closed app never removed goes now. */
@@ -207,7 +222,9 @@ export class Downloads {
     }
     this._generated.delete(id);
     this._untrack(id);
-    void this._handOver(cached, file.mimeType);
+    void (this._os === 'android'
+      ? this._save(cached, file.mimeType)
+      : this._handOver(cached, file.mimeType));
     return true;
   }
 
@@ -220,8 +237,8 @@ export class Downloads {
   }
 
   /**
-   * The share sheet on both platforms; an address never comes here on Android, whose library
-   * hands it to the system's download manager. The cached copy goes once the sheet closes.
+   * The share sheet: an address never comes here on Android, whose library hands it to the
+   * system's download manager. The cached copy goes once the sheet closes.
    */
   private async _handOver(file: CachedFile, mimeType: string | null) {
     const { handOff, files } = this._deps;
@@ -232,6 +249,27 @@ export class Downloads {
     } finally {
       await files.remove(file).catch(() => undefined);
     }
+  }
+
+  /**
+   * As Chrome does with a page's download: into Downloads, then a message that it is there with a
+   * way to open it. MediaStore posts no notification of its own; the app's dialog stands for
+   * Chrome's. The cached copy goes once the saved one is written, or has failed.
+   */
+  private async _save(file: CachedFile, mimeType: string | null) {
+    const { handOff, files, alerts } = this._deps;
+    let saved: SavedFile;
+    try {
+      saved = await handOff.saveToDownloads(file, mimeType);
+    } catch (error) {
+      this._tell(error instanceof DownloadsDeniedError ? DENIED_MESSAGE : NOT_SAVED_MESSAGE);
+      return;
+    } finally {
+      await files.remove(file).catch(() => undefined);
+    }
+    if (!(await alerts.offer(SAVED_TITLE, savedMessage(saved.name), OPEN_ACTION))) return;
+    const opened = await handOff.openSaved(saved).catch(() => false);
+    if (!opened) alerts.show(CANNOT_OPEN_TITLE, NO_VIEWER_MESSAGE);
   }
 
   private _track(total: number | null): string {

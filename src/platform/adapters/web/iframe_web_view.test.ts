@@ -42,16 +42,17 @@ function setUp(allow: (request: NavigationRequest) => boolean = () => true, time
     onLoadStart: jest.fn(),
     onLoadStop: jest.fn(),
   };
-  const controller = new IframeController(frame, events, [SITE], timeline);
+  const downloaded = jest.fn();
+  const controller = new IframeController(frame, events, [SITE], timeline, downloaded);
   const receive = jest.spyOn(controller.bridge, 'receive');
   /** The frame's load event, and the report it makes once its server was asked. */
   const loaded = async () => {
     controller.loaded();
     await new Promise((resolve) => setImmediate(resolve));
   };
-  const fromPage = (data: unknown, source: unknown = page) =>
-    controller.received({ data, source, origin: SITE } as MessageEvent);
-  return { controller, events, receive, loaded, fromPage };
+  const fromPage = (data: unknown, source: unknown = page, origin = SITE) =>
+    controller.received({ data, source, origin } as MessageEvent);
+  return { controller, events, receive, loaded, fromPage, downloaded };
 }
 
 beforeEach(() => {
@@ -96,6 +97,30 @@ test.each<[string, unknown, unknown]>([
   expect(events.onNavigation).not.toHaveBeenCalled();
   expect(page.navigations).toEqual([]);
   expect(receive).not.toHaveBeenCalled();
+});
+
+const RECEIPT = { kind: 'generated', name: 'receipt.txt', type: 'text/plain', size: 300 };
+
+test.each<[string, string, boolean]>([
+  ["the site's page", SITE, true],
+  ['a page of another origin', 'https://elsewhere.example.com', false],
+  ['a sandboxed page', 'null', false],
+])("a download %s reports is heard, and whether it was the site's", (_case, origin, fromSite) => {
+  const { events, downloaded, fromPage } = setUp();
+  fromPage({ sorvanePreviewDownload: RECEIPT }, page, origin);
+  expect(downloaded).toHaveBeenCalledWith(RECEIPT, fromSite);
+  expect(events.onNavigation).not.toHaveBeenCalled();
+  expect(events.onLoadStart).not.toHaveBeenCalled();
+});
+
+test.each<[string, unknown, unknown]>([
+  ['from another window', { sorvanePreviewDownload: RECEIPT }, {}],
+  ['without a size', { sorvanePreviewDownload: { ...RECEIPT, size: undefined } }, undefined],
+  ['as text', JSON.stringify({ sorvanePreviewDownload: RECEIPT }), undefined],
+])('a download message %s is not heard', (_case, data, source) => {
+  const { downloaded, fromPage } = setUp();
+  fromPage(data, source ?? page);
+  expect(downloaded).not.toHaveBeenCalled();
 });
 
 test("text from the frame's page is a bridge call, never a navigation", () => {

@@ -7,7 +7,14 @@ import {
   type RefObject,
 } from 'react';
 
-import { NAVIGATION_MESSAGE, PREVIEW_BRIDGE_SECRET } from '../../../preview/preview_bridge';
+import { previewControls } from '../../../preview/controls';
+import { downloadLine, downloadReported, type PreviewDownload } from '../../../preview/downloads';
+import {
+  DOWNLOAD_MESSAGE,
+  NAVIGATION_MESSAGE,
+  PREVIEW_BRIDGE_SECRET,
+} from '../../../preview/preview_bridge';
+import { siteOriginOf } from '../../../utils/site_origins';
 import { ScriptBridge } from '../../bridge/script_bridge';
 import type { WebViewProps } from '../../default_platform';
 import type {
@@ -34,6 +41,15 @@ async function serverAnswers(url: string): Promise<boolean> {
   }
 }
 
+/** A download the page started; `fromSite`: the page was one of the site's. */
+export type DownloadObserver = (download: PreviewDownload, fromSite: boolean) => void;
+
+/** The preview's log says what the app would do with it on the simulated phone. */
+const logDownload: DownloadObserver = (download, fromSite) => {
+  const device = previewControls();
+  device.record('download', downloadLine(download, { platform: device.platform, fromSite }));
+};
+
 /** The site in an iframe: the browser preview's stand-in for the platform web view. */
 export class IframeController implements WebViewController {
   readonly bridge: ScriptBridge;
@@ -49,13 +65,14 @@ export class IframeController implements WebViewController {
   constructor(
     private readonly _frame: RefObject<HTMLIFrameElement | null>,
     private readonly _events: Pick<WebViewEvents, 'onNavigation' | 'onLoadStart' | 'onLoadStop'>,
-    siteOrigins: readonly string[],
+    private readonly _siteOrigins: readonly string[],
     private readonly _timeline: Timeline = NO_TIMELINE,
+    private readonly _downloaded: DownloadObserver = () => undefined,
   ) {
     this.bridge = new ScriptBridge(
       PREVIEW_BRIDGE_SECRET,
       (answer) => this._frame.current?.contentWindow?.postMessage(answer, '*'),
-      siteOrigins,
+      _siteOrigins,
     );
   }
 
@@ -112,7 +129,8 @@ export class IframeController implements WebViewController {
 
   /**
    * A message event of the app's window: only the frame's own page is heard. Its bridge calls are
-   * answered for a site origin; the links it reports are the page's navigations, of any origin.
+   * answered for a site origin; the links it reports are the page's navigations, of any origin,
+   * and the downloads it reports are the browser's, which the app only hears of.
    */
   received(event: MessageEvent): void {
     if (event.source !== this._frame.current?.contentWindow) return;
@@ -120,8 +138,12 @@ export class IframeController implements WebViewController {
       void this.bridge.receive(event.data, event.origin);
       return;
     }
-    const link = (event.data as Record<string, unknown> | null)?.[NAVIGATION_MESSAGE];
-    if (typeof link === 'string') this._navigationReported(link);
+    const data = event.data as Record<string, unknown> | null;
+    const link = data?.[NAVIGATION_MESSAGE];
+    if (typeof link === 'string') return this._navigationReported(link);
+    const download = downloadReported(data?.[DOWNLOAD_MESSAGE]);
+    if (download)
+      this._downloaded(download, siteOriginOf(event.origin, this._siteOrigins) !== undefined);
   }
 
   /** The page followed a link: the host decides, as it does for a web view's navigation. */
@@ -175,6 +197,7 @@ export function iframeWebView(timeline: Timeline): ComponentType<WebViewProps> {
           { onNavigation, onLoadStart, onLoadStop },
           siteOrigins,
           timeline,
+          logDownload,
         ),
       // One controller per frame, as the platform web view has.
       // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -9,7 +9,7 @@ import expo.modules.kotlin.functions.createAsyncFunctionComponent
 import expo.modules.kotlin.types.TypeConverterProvider
 import expo.modules.kotlin.types.toArgsArray
 
-// The overloads of AsyncFunction the real builder has for lambdas of up to two parameters, so that
+// The overloads of AsyncFunction the real builder has for lambdas of up to three parameters, so that
 // overload resolution picks among the same candidates; arguments are cast as the real converters
 // would check them.
 open class ObjectDefinitionBuilder(
@@ -67,6 +67,17 @@ open class ObjectDefinitionBuilder(
   ): AsyncFunctionComponent {
     return createAsyncFunctionComponent(name, toArgsArray<P0, P1>(converterProvider = converters)) { (p0, p1) ->
       body(p0 as P0, p1 as P1)
+    }.also {
+      asyncFunctions[name] = it
+    }
+  }
+
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R
+  ): AsyncFunctionComponent {
+    return createAsyncFunctionComponent(name, toArgsArray<P0, P1, P2>(converterProvider = converters)) { (p0, p1, p2) ->
+      body(p0 as P0, p1 as P1, p2 as P2)
     }.also {
       asyncFunctions[name] = it
     }
