@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's, with the parts of notifee that Android never runs left out of its
+// Metro's configuration: Expo's, with the code of notifee that Android never runs left out of its
 // bundle (notifee is linked on Android only; its iOS validators and its scheduled-notification
 // code would only add to the start's parse and load time).
 const path = require('path');

@@ -12,7 +12,7 @@ type Phone = {
   existing?: string[];
   /** Writes fail after this many bytes; "folder": no Downloads folder can be made. */
   failAfter?: number | 'folder';
-  trouble?: 'refuse' | 'no-viewer';
+  trouble?: 'refuse' | 'no-viewer' | 'no-query';
 };
 type Call =
   | { phone: Phone; function: 'save'; source: string; name: string; mimeType: string | null }
@@ -109,6 +109,22 @@ describe('from Android 10, a row of MediaStore Downloads', () => {
     ['folders flattened', '../../etc/passwd', null, [], { name: '_.._etc_passwd' }],
     ['a hidden name shown', '.profile', null, [], { name: 'profile' }],
     ['control characters dropped', 'a\u0000b\nc\u007f.txt', null, [], { name: 'abc.txt' }],
+    ['C1 controls dropped', 'a\u0085b\u009f.txt', null, [], { name: 'ab.txt' }],
+    // U+202E shows "report_fdp.exe" as "report_exe.pdf"; the others are zero-width.
+    [
+      'format characters dropped, a right-to-left override among them',
+      'report_\u202efdp.exe',
+      null,
+      [],
+      { name: 'report_fdp.exe' },
+    ],
+    [
+      'format characters outside the BMP dropped whole',
+      'a\u200b\ufeffb\u{e0041}\u{e007f}.txt',
+      null,
+      [],
+      { name: 'ab.txt' },
+    ],
     [
       'reserved characters replaced',
       'q1: "x"<y>|z?*.csv',
@@ -125,6 +141,13 @@ describe('from Android 10, a row of MediaStore Downloads', () => {
       {
         name: `${'x'.repeat(116)}.pdf`,
       },
+    ],
+    [
+      'a long name of characters outside the BMP cut between them',
+      `${'😀'.repeat(100)}.pdf`,
+      PDF,
+      [],
+      { name: `${'😀'.repeat(59)}.pdf` },
     ],
     [
       'a long name of wide characters within 240 bytes',
@@ -145,13 +168,28 @@ describe('from Android 10, a row of MediaStore Downloads', () => {
     '%s, its bytes written and no longer pending, in Download/',
     (_, i, expected) => {
       const result = results()[i]!;
-      expect(result.outcome?.resolved).toMatch(/^content:\/\/media\/external\/downloads\/\d+$/);
       expect(result.rows).toEqual([
         expect.objectContaining({ folder: 'Download/', pending: 0, text: 'hello', ...expected }),
       ]);
+      // The name JavaScript is given is the one the row shows, " (2)" and all.
+      expect(result.outcome?.resolved).toEqual({
+        uri: expect.stringMatching(/^content:\/\/media\/external\/downloads\/\d+$/),
+        name: result.rows[0]?.name,
+      });
       expect(result.files).toEqual([]);
     },
   );
+
+  test('a row MediaStore answers no query for is still saved, under the name asked for', () => {
+    const [result] = callAll([
+      save({ sdk: 31, existing: ['a.pdf'], trouble: 'no-query' }, 'a.pdf'),
+    ]).results;
+    expect(result?.rows).toEqual([expect.objectContaining({ name: 'a (1).pdf', pending: 0 })]);
+    expect(result?.outcome?.resolved).toEqual({
+      uri: expect.stringMatching(/^content:\/\/media\/external\/downloads\/\d+$/),
+      name: 'a.pdf',
+    });
+  });
 
   test('the copy runs on a background thread, neither the main one nor the shared queue', () => {
     expect(results()[0]?.outcome?.thread).toMatch(/DefaultDispatcher-worker/);
@@ -172,7 +210,10 @@ describe('below Android 10, a file in the public Downloads folder, listed as a d
     ['with a unique name beside those there', 1, 'a (2).pdf'],
   ])('%s, with the notification that opens it', (_, i, name) => {
     const result = results()[i as number]!;
-    expect(result.outcome?.resolved).toMatch(/^content:\/\/downloads\/all_downloads\/\d+$/);
+    expect(result.outcome?.resolved).toEqual({
+      uri: expect.stringMatching(/^content:\/\/downloads\/all_downloads\/\d+$/),
+      name,
+    });
     expect(result.files).toEqual([{ name, text: 'hello' }]);
     expect(result.listed).toEqual([
       { title: name, mimeType: PDF, file: name, length: 5, scanned: true, notified: true },
@@ -206,7 +247,7 @@ describe('what is not saved leaves nothing behind and names no path', () => {
     ],
     ['an address that is no address', save({ sdk: 34 }, 'a', null, 'file://%zz'), NOT_IN_CACHE],
     [
-      'a write that fails part way, from Android 10',
+      'a write that fails halfway, from Android 10',
       save({ sdk: 30, failAfter: 2 }, 'a.pdf'),
       NOT_SAVED,
     ],

@@ -77,9 +77,9 @@ describe('start-up', () => {
     const channel = deferred<void>();
     platform.systemChrome.lockResult = () => lock.promise;
     const ensureChannel = platform.notifications.ensureChannel.bind(platform.notifications);
-    platform.notifications.ensureChannel = async (spec) => {
+    platform.notifications.ensureChannel = async (channelSpec) => {
       await channel.promise;
-      return ensureChannel(spec);
+      return ensureChannel(channelSpec);
     };
     const ready = jest.fn();
     let done = false;

@@ -108,7 +108,9 @@ export function Root({ platform, os, services }: RootProps) {
         finished.resolve();
         setShown(true);
       },
-      (error: unknown) => started.reject(error),
+      (error: unknown) => {
+        if (!unmounted.signal.aborted) started.reject(error);
+      },
     );
     return () => unmounted.abort();
   }, [platform, os, started, finished]);

@@ -8,6 +8,7 @@ afterEach(() => {
 
 const CACHED = 'file:///data/user/0/com.example/cache/downloads/1/a.pdf';
 const SAVED = 'content://media/external/downloads/4';
+const COPY = { uri: SAVED, name: 'a (1).pdf' };
 
 test.each([
   ['saveToDownloads', () => saveToDownloads(CACHED, 'a.pdf', 'application/pdf')],
@@ -17,9 +18,9 @@ test.each([
 });
 
 test('the module is found once linked, and each call and answer pass unchanged', async () => {
-  const module = { save: jest.fn(async () => SAVED), openSaved: jest.fn(async () => false) };
+  const module = { save: jest.fn(async () => COPY), openSaved: jest.fn(async () => false) };
   installed.DownloadsFolder = module;
-  await expect(saveToDownloads(CACHED, 'a.pdf', null)).resolves.toBe(SAVED);
+  await expect(saveToDownloads(CACHED, 'a.pdf', null)).resolves.toEqual(COPY);
   await expect(openSaved(SAVED)).resolves.toBe(false);
   expect(module.save.mock.calls).toEqual([[CACHED, 'a.pdf', null]]);
   expect(module.openSaved.mock.calls).toEqual([[SAVED]]);

@@ -460,14 +460,17 @@ export class FakeDownloadFiles implements DownloadFiles {
   readonly fetched: { url: string; headers: Readonly<Record<string, string>> }[] = [];
   /** What each address answers: a file and the progress the native task reports, or a failure. */
   responses = new Map<string, { name: string; data: Buffer; lengthKnown?: boolean } | Error>();
-  /** Held here until the test lets it go, after its first progress report. */
+  /** Held here until the test lets it go: after its first progress report, or before it fails. */
   hold: Promise<void> | undefined;
+  /** A file is made only once the test lets it go; a rejected promise is a cache that refuses it. */
+  creating: Promise<void> | undefined;
   private _count = 0;
 
   async clear() {
     this.cached.clear();
   }
   async create(name: string): Promise<FileWriter> {
+    await this.creating;
     const uri = this._uri(name);
     this.cached.set(uri, { name, data: Buffer.alloc(0) });
     const entry = () => {
@@ -491,7 +494,10 @@ export class FakeDownloadFiles implements DownloadFiles {
   ): Promise<CachedFile> {
     this.fetched.push({ url, headers });
     const response = this.responses.get(url) ?? new Error('HTTP 404');
-    if (response instanceof Error) throw response;
+    if (response instanceof Error) {
+      await this.hold;
+      throw response;
+    }
     const { name, data, lengthKnown = true } = response;
     const total = lengthKnown ? data.length : null;
     // As the native tasks do: progress as bytes arrive, throttled, and once more at the end.
@@ -539,7 +545,10 @@ export class FakeFileHandOff implements FileHandOff {
     this.handed.push({ name: file.name, data: cached.data, mimeType, via: 'share sheet' });
     return this.result();
   }
-  /** As the module does, only a file of the cache is copied, and only once it is all written. */
+  /**
+   * As the module does, only a file of the cache is copied, and only once it is all written; a
+   * name Downloads already holds gets " (1)", " (2)"… before its extension, as MediaStore names it.
+   */
   async saveToDownloads(file: CachedFile, mimeType: string | null): Promise<SavedFile> {
     const cached = this._files.cached.get(file.uri);
     if (!cached) throw new Error('ERR_DOWNLOADS_NOT_IN_CACHE');
@@ -547,9 +556,18 @@ export class FakeFileHandOff implements FileHandOff {
     await this.result();
     this._count += 1;
     const uri = `content://media/external/downloads/${this._count}`;
-    this.downloadsFolder.set(uri, { name: file.name, data, mimeType });
-    this.handed.push({ name: file.name, data, mimeType, via: 'downloads' });
-    return { uri, name: file.name };
+    const name = this._unique(file.name);
+    this.downloadsFolder.set(uri, { name, data, mimeType });
+    this.handed.push({ name, data, mimeType, via: 'downloads' });
+    return { uri, name };
+  }
+  private _unique(name: string): string {
+    const taken = new Set([...this.downloadsFolder.values()].map((saved) => saved.name));
+    const dot = name.lastIndexOf('.') > 0 ? name.lastIndexOf('.') : name.length;
+    let unique = name;
+    for (let n = 1; taken.has(unique); n += 1)
+      unique = `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+    return unique;
   }
   async openSaved(file: SavedFile) {
     if (!this.downloadsFolder.has(file.uri) || !this.viewer) return false;

@@ -7,6 +7,7 @@ import android.content.ContentValues
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
+import android.database.Cursor
 import android.net.Uri
 import android.os.Build
 import android.provider.MediaStore
@@ -30,9 +31,10 @@ private class Row(val id: Int, val values: ContentValues) {
 /**
  * MediaStore's Downloads as MediaProvider keeps them from Android 10: an insert takes only its own
  * collection and a folder under Download/, and names a clash "name (1).ext" up to 32 times, then
- * fails with an IllegalStateException; a write may fail after some bytes (a full disk).
+ * fails with an IllegalStateException; a write may fail after some bytes (a full disk); a query
+ * answers with the columns asked for, or, from a provider that refuses it, with no cursor.
  */
-private class MediaStoreProvider(private val failAfter: Int?) : ContentResolver() {
+private class MediaStoreProvider(private val failAfter: Int?, private val noQuery: Boolean) : ContentResolver() {
   val rows = mutableListOf<Row>()
   private var next = 1
 
@@ -59,6 +61,31 @@ private class MediaStoreProvider(private val failAfter: Int?) : ContentResolver(
     }
     rows += Row(next++, stored)
     return Uri.parse("$DOWNLOADS/${rows.last().id}")
+  }
+
+  override fun query(
+    uri: Uri,
+    projection: Array<String>?,
+    selection: String?,
+    selectionArgs: Array<String>?,
+    sortOrder: String?,
+  ): Cursor? {
+    if (noQuery) return null
+    val row = row(uri)
+    val columns = projection ?: arrayOf(MediaStore.MediaColumns.DISPLAY_NAME)
+    return object : Cursor {
+      private var at = -1
+
+      override fun moveToFirst(): Boolean {
+        at = 0
+        return row != null
+      }
+
+      override fun getString(columnIndex: Int): String? =
+        row?.values?.getAsString(columns[columnIndex]).takeIf { at == 0 }
+
+      override fun close() {}
+    }
   }
 
   override fun openOutputStream(uri: Uri): OutputStream {
@@ -140,9 +167,10 @@ private class Phone(
 }
 
 /**
- * One phone per line of stdin, its fields percent-encoded and tab-separated: API level, names already in Downloads (comma
- * separated), bytes after which writes fail (or "folder": no Downloads folder can exist), "refuse"
- * (the download manager refuses) or "no-viewer" (no app views files), the function, its address,
+ * One phone per line of stdin, its fields percent-encoded and tab-separated: API level, names
+ * already in Downloads (comma separated), bytes after which writes fail (or "folder": no Downloads
+ * folder can exist), "refuse" (the download manager refuses), "no-viewer" (no app views files) or
+ * "no-query" (MediaStore answers no query), the function, its address,
  * and for save the name and type ("-" for none). "cache:PATH" is a path in the app's cache, which
  * holds downloads/1/in-cache.txt; "root:PATH" one under the phone's root, which holds
  * data/files/secret.txt. Prints the module's registration, then per call its outcome and what the
@@ -170,7 +198,7 @@ fun main(args: Array<String>) {
     System.setProperty("android.externalStorage", File(root, "storage").path)
     Build.VERSION.SDK_INT = sdk.toInt()
 
-    val resolver = MediaStoreProvider(failAfter.toIntOrNull())
+    val resolver = MediaStoreProvider(failAfter.toIntOrNull(), noQuery = refuse == "no-query")
     for (taken in existing.split(',').filter { it.isNotEmpty() }) {
       resolver.insert(
         MediaStore.Downloads.EXTERNAL_CONTENT_URI,

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +20,8 @@ export function HomePage() {
   const insets = useSafeAreaInsets();
   const navigationBar = os === 'android' ? insets.bottom : 0;
 
-  useEffect(() => {
+  // At the first commit, beside the web view's first steps: the check needs no paint.
+  useLayoutEffect(() => {
     // Not awaited: the overlay shows whatever the check reports. A check that fails leaves the
     // gate where it was; the next return to the foreground or network change tries again.
     void initialization.performAppCheck().catch(() => undefined);

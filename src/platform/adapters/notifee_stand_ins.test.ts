@@ -43,7 +43,7 @@ function validated(standIn: boolean): unknown {
   () => {
     const real = validated(false);
     expect(real).toMatchObject({ id: '17', android: { channelId: 'general' } });
-    // notifee reports a failing validation of the other platform's part on the debug console.
+    // notifee reports a failing validation of the other platform's options on the debug console.
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     expect(validated(true)).toEqual(real);
     expect(debug).not.toHaveBeenCalled();

@@ -274,19 +274,27 @@ describe('PlatformWebView', () => {
   });
 
   describe("the page's camera, microphone and location", () => {
-    const props = () => ({
-      media: lastProps().mediaCapturePermissionGrantType,
-      location: lastProps().geolocationEnabled,
-    });
-    /** The main frame moves to `url` as each platform's library reports it. */
-    const showPage = (url: string) =>
+    // geolocationEnabled is an Android prop: iOS's web view has no location hook to refuse with.
+    const props = () =>
+      onAndroid
+        ? {
+            media: lastProps().mediaCapturePermissionGrantType,
+            location: lastProps().geolocationEnabled,
+          }
+        : { media: lastProps().mediaCapturePermissionGrantType };
+    const expected = (want: { media: string; location: boolean }) =>
+      onAndroid ? want : { media: want.media };
+    /** The library's events for the main frame moving to `url`, up to its load or not. */
+    const navigate = (url: string, loads = true) =>
       act(() => {
         lastProps().onShouldStartLoadWithRequest?.({
           url,
           isTopFrame: true,
           navigationType: 'click',
         });
-        lastProps().onNavigationStateChange?.({ url, canGoBack: true });
+        lastProps().onNavigationStateChange?.({ url, canGoBack: true, loading: true });
+        // The library's state change at the load's end (WebViewShared.tsx, onLoadingFinish).
+        if (loads) lastProps().onNavigationStateChange?.({ url, canGoBack: true, loading: false });
       });
 
     test.each<[PagePermission[], string, { media: string; location: boolean }]>([
@@ -305,22 +313,38 @@ describe('PlatformWebView', () => {
         'https://video.example.net/call',
         { media: 'deny', location: false },
       ],
-    ])('listed %j, the page %s: %j', (listed, url, expected) => {
+    ])('listed %j, the page %s: %j', (listed, url, want) => {
       mount(() => true, listed);
-      showPage(url);
-      expect(props()).toEqual(expected);
+      navigate(url);
+      expect(props()).toEqual(expected(want));
+    });
+
+    test("another site's page that navigates toward the site without getting there gains nothing", () => {
+      mount(() => true, ['camera', 'location']);
+      navigate('https://video.example.net/call');
+      // location = site address; window.stop(): the load starts, never commits.
+      navigate('https://www.example.com/x', false);
+      expect(props()).toEqual(expected({ media: 'deny', location: false }));
+    });
+
+    test('leaving the site takes the rights away before the other page loads', () => {
+      mount(() => true, ['camera', 'location']);
+      navigate('https://www.example.com/');
+      navigate('https://video.example.net/call', false);
+      expect(props()).toEqual(expected({ media: 'deny', location: false }));
     });
 
     test('going back to a page of the site, which Android does not ask about, allows it again', () => {
       mount(() => true, ['camera', 'location']);
-      showPage('https://video.example.net/call');
+      navigate('https://video.example.net/call');
       act(() =>
         lastProps().onNavigationStateChange?.({
           url: 'https://www.example.com/',
           canGoBack: false,
+          loading: false,
         }),
       );
-      expect(props()).toEqual({ media: 'prompt', location: true });
+      expect(props()).toEqual(expected({ media: 'prompt', location: true }));
     });
 
     test('a navigation the host keeps from the web view changes nothing', () => {

@@ -116,11 +116,16 @@ export function PlatformWebView({
     download.current = onDownload;
   }, [onDownload]);
   const [forms] = useState(() => new FormNavigations());
-  // Whether the main frame shows, or is about to show, a page of the site: only those may ask for
-  // the camera, the microphone and the location.
+  // Whether the main frame shows a page of the site: only those may ask for the camera, the
+  // microphone and the location. Lowered as soon as another page is on its way, raised only once a
+  // page of the site has loaded: a navigation that never commits must not lend the site's rights.
   const [sitePage, setSitePage] = useState(true);
-  const followMainFrame = (url: string) => {
-    if (/^https?:/i.test(url)) setSitePage(siteOriginOf(url, siteOrigins) !== undefined);
+  const isSite = (url: string) => siteOriginOf(url, siteOrigins) !== undefined;
+  const leaving = (url: string) => {
+    if (/^https?:/i.test(url) && !isSite(url)) setSitePage(false);
+  };
+  const shown = (url: string | null) => {
+    if (url && /^https?:/i.test(url)) setSitePage(isSite(url));
   };
   const [errorShown, setErrorShown] = useState(false);
   const [reports] = useState(
@@ -159,7 +164,8 @@ export function PlatformWebView({
         const mainFrame = isMainFrame(request);
         if (mainFrame) forms.note(request);
         const proceeds = onNavigation({ url: request.url, mainFrame });
-        if (proceeds && mainFrame) followMainFrame(request.url);
+        // Android marks a frame's navigation as the top frame's: there only load events count.
+        if (proceeds && mainFrame && Platform.OS === 'ios') leaving(request.url);
         return proceeds;
       }}
       // iOS gives the camera and the microphone one policy; Android's library grants the location
@@ -191,7 +197,10 @@ export function PlatformWebView({
           // reload that one, not ask for the page again), on Android its error page's.
           controller.navigated(event.nativeEvent);
           reports.failed(url);
-        } else if (isFinishedLoad(event)) reports.finished(url);
+        } else if (isFinishedLoad(event)) {
+          shown(url);
+          reports.finished(url);
+        }
       }}
       // iOS only: an attachment, or a type the web view cannot show, is the host's to download
       // (without the handler the library lets the web view show or drop it). Android's library
@@ -210,8 +219,9 @@ export function PlatformWebView({
       }
       onNavigationStateChange={(state) => {
         controller.navigated(state);
-        // Android asks nothing for back and forward.
-        followMainFrame(state.url);
+        // Also back and forward, which Android asks nothing about.
+        if (state.loading) leaving(state.url);
+        else shown(state.url);
       }}
       // A new window's request (target="_blank", window.open after a tap) loads in this view.
       // With one window Android's engine navigates the top frame; with several the library makes

@@ -11,6 +11,13 @@ const ORIGIN = /^https?:\/\/[a-z0-9.-]+(?::\d{1,5})?$/;
 const FILE_CHUNK_BYTES = 384 * 1024;
 /** How long a revoked object URL's data stays readable: pages revoke right after the click. */
 const REVOKED_KEPT_MS = 60 * 1000;
+/**
+ * What the page keeps of its object URLs' data for a download, the oldest dropped first: pages
+ * that make many (previews, camera frames) must not hold them all. No larger file is downloaded.
+ */
+const KEPT_FILES = 32;
+const KEPT_BYTES = 256 * 1024 * 1024;
+const KEPT_FILE_BYTES = 100 * 1024 * 1024;
 const SECRET = /^[0-9a-f]{16,128}$/;
 
 /**
@@ -160,20 +167,46 @@ function bridgeScript(secret, origins, options) {
     var URLs = window.URL, Bytes = Uint8Array, toBase64 = window.btoa, chars = String.fromCharCode;
     var apply = Reflect.apply, later = window.setTimeout, fetchOf = window.fetch;
     var Blobs = window.Blob, Anchor = window.HTMLAnchorElement;
-    var kept = { __proto__: null }, addressLinks = ${addressLinks};
+    var kept = { __proto__: null }, keys = [], first = 0, keptBytes = 0;
+    var addressLinks = ${addressLinks};
+    function sizeOf(blob) {
+      var size = +blob.size;
+      return size > 0 ? size : 0;
+    }
+    function drop(key) {
+      var blob = kept[key];
+      if (!blob) return;
+      keptBytes -= sizeOf(blob);
+      delete kept[key];
+    }
+    function keep(url, blob) {
+      var size = sizeOf(blob);
+      if (size > ${KEPT_FILE_BYTES}) return;
+      drop(url);
+      kept[url] = blob;
+      keys[keys.length] = url;
+      keptBytes += size;
+      while (keys.length - first > ${KEPT_FILES} || keptBytes > ${KEPT_BYTES}) drop(keys[first++]);
+      if (first > 1024) {
+        var rest = [];
+        for (var i = first; i < keys.length; i += 1) rest[rest.length] = keys[i];
+        keys = rest;
+        first = 0;
+      }
+    }
     if (!URLs || !Blobs || typeof toBase64 !== 'function') return;
     var create = URLs.createObjectURL, revoke = URLs.revokeObjectURL;
     if (typeof create === 'function') {
       URLs.createObjectURL = function createObjectURL(object) {
         var url = apply(create, URLs, [object]);
-        if (object instanceof Blobs && typeof url === 'string') kept[url] = object;
+        if (object instanceof Blobs && typeof url === 'string') keep(url, object);
         return url;
       };
     }
     if (typeof revoke === 'function') {
       URLs.revokeObjectURL = function revokeObjectURL(url) {
         var key = '' + url;
-        if (kept[key]) later(function () { delete kept[key]; }, ${REVOKED_KEPT_MS});
+        if (kept[key]) later(function () { drop(key); }, ${REVOKED_KEPT_MS});
         return apply(revoke, URLs, [url]);
       };
     }

@@ -126,6 +126,23 @@ describe.each(NATIVE)('generated files on %s', (channel) => {
     expect(alerts.shown.map((alert) => alert.message)).toEqual([FAILED_MESSAGE]);
   });
 
+  test('of many revoked object URLs only the newest are kept: the oldest cannot be read', async () => {
+    const { document, handOff, alerts, settle, inject } = page(channel);
+    inject();
+    // A page that makes a preview for each of 40 frames and revokes each at once.
+    document.run(`var urls = [];
+      for (var i = 0; i < 40; i += 1) {
+        urls[i] = URL.createObjectURL(new Blob(['frame ' + i])); URL.revokeObjectURL(urls[i]);
+      }
+      function save(url, name) { var a = document.createElement('a'); a.href = url;
+        a.setAttribute('download', name); a.click(); }
+      save(urls[0], 'first.txt'); save(urls[39], 'last.txt');`);
+    await settle();
+    expect(handOff.handed.map((file) => file.data.toString())).toEqual(['frame 39']);
+    const failed = alerts.shown.filter((alert) => alert.message === FAILED_MESSAGE);
+    expect(failed).toHaveLength(1);
+  });
+
   test('an object URL made before the script ran is still read through the page', async () => {
     const { document, handOff, settle, inject } = page(channel);
     document.run(`var early = URL.createObjectURL(new Blob(['early']));`);

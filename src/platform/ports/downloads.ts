@@ -18,7 +18,9 @@ export interface DownloadFiles {
   create(name: string): Promise<FileWriter>;
   /**
    * Fetches the address with these headers, named as the response says (Content-Disposition,
-   * else the address). Rejects on a network failure or a status outside 200–299.
+   * else the address). A Cookie header goes to this address only, never to one it redirects to.
+   * Rejects on a network failure or a status outside 200–299, and with DownloadTooLargeError when
+   * the file passes MAX_FETCHED_BYTES; nothing of a rejected file stays.
    */
   fetch(
     url: string,
@@ -28,7 +30,18 @@ export interface DownloadFiles {
   remove(file: CachedFile): Promise<void>;
 }
 
-/** A file saved where the system keeps downloads, by its content address. */
+/** The most a fetched file may hold, as for generated files, in bytes. */
+export const MAX_FETCHED_BYTES = 100 * 1024 * 1024;
+
+/** A fetched file passed MAX_FETCHED_BYTES, by the length the server said or the bytes that came. */
+export class DownloadTooLargeError extends Error {
+  constructor() {
+    super('The file is larger than the app downloads');
+    this.name = 'DownloadTooLargeError';
+  }
+}
+
+/** A file saved where the system keeps downloads: its content address, and the name shown there. */
 export type SavedFile = { uri: string; name: string };
 
 /** Saving to Downloads needs a permission below Android 10, and the person refused it. */

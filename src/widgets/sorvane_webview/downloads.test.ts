@@ -7,7 +7,7 @@ import {
   flushPromises,
 } from '../../testing/fakes';
 import type { OS } from '../../platform/os';
-import { DownloadsDeniedError } from '../../platform/ports/downloads';
+import { DownloadsDeniedError, DownloadTooLargeError } from '../../platform/ports/downloads';
 import {
   CANNOT_OPEN_TITLE,
   DENIED_MESSAGE,
@@ -16,17 +16,28 @@ import {
   FAILED_MESSAGE,
   FAILED_TITLE,
   FORM_MESSAGE,
+  GENERATED_IDLE_MS,
+  MAX_FETCHES,
+  MAX_GENERATED_BYTES,
   MAX_GENERATED_FILES,
   NO_VIEWER_MESSAGE,
   NOT_SAVED_MESSAGE,
+  NOT_SHARED_MESSAGE,
   OPEN_ACTION,
   SAVED_TITLE,
   safeFileName,
   savedMessage,
+  STOPPED_MESSAGE,
+  TOO_LARGE_MESSAGE,
+  TOO_MANY_MESSAGE,
 } from './downloads';
 
 const SITE = 'https://www.example.com';
 const ORIGINS = [SITE, 'https://shop.example.com'];
+
+// Removed after each test, so that no wait for a chunk outlives it.
+const made: Downloads[] = [];
+afterEach(() => made.splice(0).forEach((downloads) => downloads.dispose()));
 
 function setUp(os: OS = 'ios') {
   const files = new FakeDownloadFiles();
@@ -40,14 +51,18 @@ function setUp(os: OS = 'ios') {
     (s) => shown.push(s),
     os,
   );
+  made.push(downloads);
   cookies.jar.push({ host: 'www.example.com', cookie: 'session=s1' });
   cookies.jar.push({ host: 'cdn.example.net', cookie: 'tracker=t' });
   const fromWebView = (url: string, onlyByForm = false) =>
     downloads.receive({ source: 'web view', url, onlyByForm });
   const call = (name: string, ...args: unknown[]) =>
     downloads.receive({ source: 'page', call: name, args });
-  return { files, handOff, alerts, shown, downloads, fromWebView, call };
+  const messages = () => alerts.shown.map((alert) => alert.message);
+  return { files, handOff, alerts, shown, downloads, fromWebView, call, messages };
 }
+
+const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 describe('downloads of an address (iOS)', () => {
   test.each<[string, string, Record<string, string>]>([
@@ -69,12 +84,15 @@ describe('downloads of an address (iOS)', () => {
     expect(files.cached.size).toBe(0);
   });
 
-  test('a failed download says so in words, and keeps nothing', async () => {
-    const { files, handOff, alerts, fromWebView } = setUp();
-    files.responses.set(`${SITE}/gone`, new Error('server returned HTTP 500'));
+  test.each<[string, Error, string]>([
+    ['a failed download', new Error('server returned HTTP 500'), FAILED_MESSAGE],
+    ['a file over the bound', new DownloadTooLargeError(), TOO_LARGE_MESSAGE],
+  ])('%s says why in words, and keeps nothing', async (_name, error, message) => {
+    const { files, handOff, messages, fromWebView } = setUp();
+    files.responses.set(`${SITE}/gone`, error);
     await fromWebView(`${SITE}/gone`);
     await flushPromises();
-    expect(alerts.shown.map((alert) => alert.message)).toEqual([FAILED_MESSAGE]);
+    expect(messages()).toEqual([message]);
     expect(handOff.handed).toEqual([]);
     expect(files.cached.size).toBe(0);
   });
@@ -139,19 +157,31 @@ describe('downloads of an address (iOS)', () => {
 });
 
 describe("the bridge script's generated files", () => {
-  const b64 = (text: string) => Buffer.from(text).toString('base64');
-
   test.each<[string, unknown[]]>([
     ['more bytes than it declared', [b64('toolong')]],
     ['text that is not base64', ['not base64!']],
   ])('a chunk of %s ends the file with a failure and removes it', async (_name, chunk) => {
-    const { files, handOff, alerts, call } = setUp();
+    const { files, handOff, messages, call } = setUp();
     const id = await call('begin', 'a.txt', 'text/plain', 3);
     await expect(call('chunk', id, ...chunk)).resolves.toBeNull();
     await expect(call('end', id)).resolves.toBeNull();
     expect(handOff.handed).toEqual([]);
     expect(files.cached.size).toBe(0);
-    expect(alerts.shown.map((alert) => alert.message)).toEqual([FAILED_MESSAGE]);
+    expect(messages()).toEqual([STOPPED_MESSAGE]);
+  });
+
+  test('a second call for a file while one is being written ends it: one call at a time', async () => {
+    const { files, handOff, messages, call } = setUp();
+    const id = await call('begin', 'a.txt', 'text/plain', 6);
+    const [first, second] = await Promise.all([
+      call('chunk', id, b64('abc')),
+      call('chunk', id, b64('def')),
+    ]);
+    expect([first, second]).toEqual([null, null]);
+    await expect(call('end', id)).resolves.toBeNull();
+    expect(handOff.handed).toEqual([]);
+    expect(files.cached.size).toBe(0);
+    expect(messages()).toEqual([STOPPED_MESSAGE]);
   });
 
   test('a file that ends short of its size is not handed over', async () => {
@@ -162,12 +192,34 @@ describe("the bridge script's generated files", () => {
     expect(handOff.handed).toEqual([]);
   });
 
-  test(`at most ${MAX_GENERATED_FILES} files are in flight at once`, async () => {
-    const { call } = setUp();
-    const ids = [];
-    for (let i = 0; i <= MAX_GENERATED_FILES; i += 1) ids.push(await call('begin', 'f', '', 1));
-    expect(ids.filter((id) => typeof id === 'string')).toHaveLength(MAX_GENERATED_FILES);
+  const HALF = MAX_GENERATED_BYTES / 2 + 1;
+  // The sizes the page begins files with, and whether they come one after another or together.
+  test.each<[string, number[], 'in turn' | 'together', string]>([
+    [`more than ${MAX_GENERATED_FILES} files, in turn`, [1, 1, 1], 'in turn', TOO_MANY_MESSAGE],
+    [`more than ${MAX_GENERATED_FILES} files, together`, [1, 1, 1], 'together', TOO_MANY_MESSAGE],
+    ['files over the bytes of all, in turn', [HALF, HALF], 'in turn', TOO_MANY_MESSAGE],
+    ['files over the bytes of all, together', [HALF, HALF], 'together', TOO_MANY_MESSAGE],
+    ['a file over the bound of one', [MAX_GENERATED_BYTES + 1], 'in turn', TOO_LARGE_MESSAGE],
+  ])('%s: the last is refused, in words that say why', async (_name, sizes, timing, message) => {
+    const { files, messages, call } = setUp();
+    const begin = (size: number) => call('begin', 'f.bin', '', size);
+    const ids: unknown[] = [];
+    if (timing === 'together') ids.push(...(await Promise.all(sizes.map(begin))));
+    else for (const size of sizes) ids.push(await begin(size));
+    expect(ids.slice(0, -1)).toEqual(ids.slice(0, -1).map(() => expect.any(String)));
     expect(ids.at(-1)).toBeNull();
+    expect(files.cached.size).toBe(sizes.length - 1);
+    expect(messages()).toEqual([message]);
+  });
+
+  test('a file the cache cannot make frees its place', async () => {
+    const { files, call } = setUp();
+    files.creating = Promise.reject(new Error('no space'));
+    const refused = await Promise.all([call('begin', 'a', '', 1), call('begin', 'b', '', 1)]);
+    expect(refused).toEqual([null, null]);
+    files.creating = undefined;
+    const ids = await Promise.all([call('begin', 'c', '', 1), call('begin', 'd', '', 1)]);
+    expect(ids).toEqual([expect.any(String), expect.any(String)]);
   });
 
   test.each<[string, unknown[]]>([
@@ -188,8 +240,6 @@ describe("the bridge script's generated files", () => {
 });
 
 describe('a generated file, once all of it has arrived', () => {
-  const b64 = (text: string) => Buffer.from(text).toString('base64');
-
   /** A page's file of two chunks, through to its end. */
   async function generate(call: ReturnType<typeof setUp>['call']) {
     const id = await call('begin', 'report.csv', 'text/csv', 6);
@@ -211,6 +261,16 @@ describe('a generated file, once all of it has arrived', () => {
       { title: SAVED_TITLE, message: savedMessage('report.csv'), action: OPEN_ACTION },
     ]);
     expect(handOff.opened).toEqual([]);
+  });
+
+  test('on Android the message names the file as Downloads does, " (1)" on a clash', async () => {
+    const { alerts, call } = setUp('android');
+    await generate(call);
+    await generate(call);
+    expect(alerts.shown.map((alert) => alert.message)).toEqual([
+      savedMessage('report.csv'),
+      savedMessage('report (1).csv'),
+    ]);
   });
 
   test('on Android the cached copy stays until the saved one is written', async () => {
@@ -264,11 +324,177 @@ describe('a generated file, once all of it has arrived', () => {
   });
 });
 
-test.each<[string, string, string | null]>([
-  ['../../etc/passwd', '_.._etc_passwd', null],
-  ['report:2024?.csv', 'report_2024_.csv', 'text/csv'],
-  ['', 'download.pdf', 'application/pdf; charset=binary'],
-  ['  ', 'download', null],
-])('the file name %j is saved as %j', (name, expected, type) => {
+describe('a generated file that never finishes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // What ends two of them: the page they came from goes (a new page loads, a new view replaces a
+  // dead one), told once; or no chunk comes for a while, told for each as its wait ends.
+  test.each<[string, (downloads: Downloads) => void, number]>([
+    ['a new page or platform view', (downloads) => downloads.leavePage(), 1],
+    ['no chunk for a while', () => jest.advanceTimersByTime(GENERATED_IDLE_MS), 2],
+  ])(
+    'is ended by %s: its bytes go, the bar goes, and the person is told',
+    async (_name, end, told) => {
+      const { files, handOff, shown, messages, downloads, call } = setUp();
+      const ids = [
+        await call('begin', 'a.txt', 'text/plain', 6),
+        await call('begin', 'b.txt', 'text/plain', 6),
+      ];
+      for (const id of ids) await call('chunk', id, b64('abc'));
+      end(downloads);
+      await flushPromises();
+      expect(files.cached.size).toBe(0);
+      expect(shown.at(-1)).toBeNull();
+      expect(messages()).toEqual(Array(told).fill(STOPPED_MESSAGE));
+      // Its late chunks are refused, so the script stops sending them.
+      await expect(call('chunk', ids[0], b64('def'))).resolves.toBeNull();
+      await expect(call('end', ids[0])).resolves.toBeNull();
+      expect(handOff.handed).toEqual([]);
+      // And the places are free again.
+      const next = await Promise.all([call('begin', 'c', '', 1), call('begin', 'd', '', 1)]);
+      expect(next).toEqual([expect.any(String), expect.any(String)]);
+    },
+  );
+
+  test('one whose chunks keep coming, each within the wait, arrives whole', async () => {
+    const { handOff, call } = setUp();
+    const id = await call('begin', 'a.txt', 'text/plain', 6);
+    jest.advanceTimersByTime(GENERATED_IDLE_MS - 1);
+    await call('chunk', id, b64('abc'));
+    jest.advanceTimersByTime(GENERATED_IDLE_MS - 1);
+    await call('chunk', id, b64('def'));
+    jest.advanceTimersByTime(GENERATED_IDLE_MS - 1);
+    await expect(call('end', id)).resolves.toBe(true);
+    await flushPromises();
+    expect(handOff.handed.map((file) => String(file.data))).toEqual(['abcdef']);
+  });
+
+  test('a file the cache was still making when the page went is removed once made', async () => {
+    const { files, shown, downloads, call } = setUp();
+    const made = deferred<void>();
+    files.creating = made.promise;
+    const begun = call('begin', 'a.txt', 'text/plain', 3);
+    downloads.leavePage();
+    made.resolve();
+    await expect(begun).resolves.toBeNull();
+    expect(files.cached.size).toBe(0);
+    expect(shown.at(-1) ?? null).toBeNull();
+  });
+
+  test('a page that goes with nothing unfinished says nothing', () => {
+    const { messages, downloads } = setUp();
+    downloads.leavePage();
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe("the host's removal", () => {
+  test('discards unfinished files, refuses what comes after, and shows nothing more', async () => {
+    const { files, shown, messages, downloads, call } = setUp();
+    const id = await call('begin', 'a.txt', 'text/plain', 6);
+    await call('chunk', id, b64('abc'));
+    const before = shown.length;
+    downloads.dispose();
+    await flushPromises();
+    expect(files.cached.size).toBe(0);
+    await expect(call('chunk', id, b64('def'))).resolves.toBeNull();
+    await expect(call('begin', 'b.txt', 'text/plain', 1)).resolves.toBeNull();
+    expect(shown).toHaveLength(before);
+    expect(messages()).toEqual([]);
+  });
+
+  // A fetch under way cannot be stopped; what it brings must reach no one.
+  test.each<[string, { name: string; data: Buffer } | Error]>([
+    ['a fetch that arrives afterwards', { name: 'a.pdf', data: Buffer.from('a') }],
+    ['a fetch that fails afterwards', new Error('HTTP 500')],
+  ])('lets %s open no share sheet and say nothing', async (_name, response) => {
+    const { files, handOff, shown, messages, downloads, fromWebView } = setUp();
+    const held = deferred<void>();
+    files.hold = held.promise;
+    files.responses.set(`${SITE}/a.pdf`, response);
+    await fromWebView(`${SITE}/a.pdf`);
+    await flushPromises();
+    const before = shown.length;
+    downloads.dispose();
+    held.resolve();
+    await flushPromises();
+    expect(handOff.handed).toEqual([]);
+    expect(files.cached.size).toBe(0);
+    expect(messages()).toEqual([]);
+    expect(shown).toHaveLength(before);
+  });
+
+  test('on Android, after a save under way, offers no Open', async () => {
+    const { handOff, messages, downloads, call } = setUp('android');
+    const written = deferred<void>();
+    handOff.result = () => written.promise;
+    const id = await call('begin', 'a.txt', 'text/plain', 3);
+    await call('chunk', id, b64('abc'));
+    await call('end', id);
+    await flushPromises();
+    downloads.dispose();
+    written.resolve();
+    await flushPromises();
+    expect(handOff.downloadsFolder.size).toBe(1);
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('addresses fetched at once', () => {
+  test(`are at most ${MAX_FETCHES}; another is refused in words, and taken once one ends`, async () => {
+    const { files, handOff, messages, fromWebView } = setUp();
+    const held = deferred<void>();
+    files.hold = held.promise;
+    const urls = ['a', 'b', 'c', 'd'].map((name) => `https://cdn.example.net/${name}.pdf`);
+    for (const url of urls) files.responses.set(url, { name: 'f.pdf', data: Buffer.from('f') });
+    for (const url of urls.slice(0, MAX_FETCHES + 1)) await fromWebView(url);
+    await flushPromises();
+    expect(files.fetched.map((request) => request.url)).toEqual(urls.slice(0, MAX_FETCHES));
+    expect(messages()).toEqual([TOO_MANY_MESSAGE]);
+    held.resolve();
+    await flushPromises();
+    await fromWebView(urls[3]!);
+    await flushPromises();
+    expect(handOff.handed).toHaveLength(MAX_FETCHES + 1);
+  });
+
+  test('a share sheet that cannot open says so without blaming the connection', async () => {
+    const { files, handOff, messages, fromWebView } = setUp();
+    handOff.result = () => Promise.reject(new Error('sharing is not available'));
+    files.responses.set(`${SITE}/a.pdf`, { name: 'a.pdf', data: Buffer.from('a') });
+    await fromWebView(`${SITE}/a.pdf`);
+    await flushPromises();
+    expect(messages()).toEqual([NOT_SHARED_MESSAGE]);
+    expect(files.cached.size).toBe(0);
+  });
+});
+
+const LONG_EMOJI = '\u{1F600}';
+test.each<[string, string, string, string | null]>([
+  ['folders flattened', '../../etc/passwd', '_.._etc_passwd', null],
+  ['reserved characters replaced', 'report:2024?.csv', 'report_2024_.csv', 'text/csv'],
+  ['no name named by its type', '', 'download.pdf', 'application/pdf; charset=binary'],
+  ['blanks named "download"', '  ', 'download', null],
+  ['C0 and C1 controls dropped', 'a\u0000b\nc\u007f\u0085\u009f.txt', 'abc.txt', null],
+  // U+202E shows "invoice_fdp.exe" as "invoice_exe.pdf".
+  ['a right-to-left override dropped', 'invoice_\u202efdp.exe', 'invoice_fdp.exe', null],
+  ['zero-width and BOM dropped', 'a\u200b\u200d\ufeffb.txt', 'ab.txt', null],
+  ['tags outside the BMP dropped whole', 'a\u{E0041}\u{E007F}b.txt', 'ab.txt', null],
+  ['only invisible characters named by type', '\u202e\u200b', 'download.pdf', 'application/pdf'],
+  ['a long name cut, its extension kept', `${'x'.repeat(300)}.pdf`, `${'x'.repeat(116)}.pdf`, null],
+  [
+    'a long name of characters outside the BMP cut between them, within 240 bytes',
+    `${LONG_EMOJI.repeat(100)}.pdf`,
+    `${LONG_EMOJI.repeat(59)}.pdf`,
+    null,
+  ],
+  [
+    'a long name of wide characters within 240 bytes',
+    `${'€'.repeat(100)}.csv`,
+    `${'€'.repeat(78)}.csv`,
+    null,
+  ],
+])('a file name with %s: %j is saved as %j', (_name, name, expected, type) => {
   expect(safeFileName(name, type)).toBe(expected);
 });

@@ -5,6 +5,7 @@ import {
   type CachedFile,
   type DownloadFiles,
   DownloadsDeniedError,
+  DownloadTooLargeError,
   type FileHandOff,
   type FileWriter,
   type SavedFile,
@@ -18,15 +19,26 @@ import { schemeOf } from './navigation_policy';
 export const MAX_GENERATED_BYTES = 100 * 1024 * 1024;
 /** Generated files in flight at once. */
 export const MAX_GENERATED_FILES = 2;
+/** Addresses fetched at once: any frame of any page can start one (iOS), without a tap. */
+export const MAX_FETCHES = 2;
+/** A generated file with no chunk for this long has stopped: its page hangs, or is gone. */
+export const GENERATED_IDLE_MS = 30_000;
 const MAX_CHUNK_TEXT = Math.ceil(FILE_CHUNK_BYTES / 3) * 4;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// As the Android module bounds a name in Downloads: ext4 and FAT take 255 bytes, " (32)" needs room.
+const MAX_NAME_CHARS = 120;
+const MAX_NAME_BYTES = 240;
 
 export const FAILED_TITLE = 'Download failed';
 export const FAILED_MESSAGE =
   'The file could not be downloaded. Check your connection and try again.';
+export const STOPPED_MESSAGE =
+  'The download stopped before all of the file had arrived. Download it again.';
+export const TOO_MANY_MESSAGE = 'Too many downloads at once. Wait for one to finish and try again.';
 export const FORM_MESSAGE =
   'This file is the answer to a form, and the app cannot ask for it again. Download it from the site in your browser.';
 export const TOO_LARGE_MESSAGE = 'The file is too large to download in the app.';
+export const NOT_SHARED_MESSAGE = 'The downloaded file could not be shared or saved. Try again.';
 export const SAVED_TITLE = 'Download complete';
 export const savedMessage = (name: string) => `${name} is saved in Downloads.`;
 export const OPEN_ACTION = 'Open';
@@ -49,11 +61,14 @@ export type DownloadsDeps = {
 };
 
 type Generated = {
-  writer: FileWriter;
-  name: string;
+  /** Null while the cache creates the file: the place is held already. */
+  writer: FileWriter | null;
   mimeType: string | null;
   size: number;
   written: number;
+  /** A chunk or the end is being written: the script sends one call at a time. */
+  busy: boolean;
+  idle: ReturnType<typeof setTimeout> | undefined;
 };
 type Running = { written: number; total: number | null };
 
@@ -63,13 +78,47 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const decodedLength = (text: string) =>
   (text.length / 4) * 3 - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
 
-/** A file name without folders or characters that file systems refuse. */
+// Controls, format characters (U+202E shows "fdp.exe" as "exe.pdf") and lone surrogate halves.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}]/gu;
+const RESERVED = /[\\/:*?"<>|]/g;
+const EXTENSION = /\.[A-Za-z0-9]{1,10}$/;
+
+const utf8Length = (codePoint: number) =>
+  codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+
+/** The longest start of the text within both bounds, cut between code points. */
+function prefix(text: string, maxChars: number, maxBytes: number): string {
+  let chars = 0;
+  let bytes = 0;
+  let end = 0;
+  for (const character of text) {
+    const size = utf8Length(character.codePointAt(0) ?? 0);
+    if (chars + 1 > maxChars || bytes + size > maxBytes) break;
+    chars += 1;
+    bytes += size;
+    end += character.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * A file name without folders, characters that file systems refuse or that a person cannot see,
+ * and of a length every file system takes, its extension kept.
+ */
 export function safeFileName(name: string, mimeType: string | null): string {
   const cleaned = name
-    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_')
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-    .slice(0, 120);
-  if (cleaned) return cleaned;
+    .replace(INVISIBLE, '')
+    .replace(RESERVED, '_')
+    .replace(/^[.\s]+|[.\s]+$/g, '');
+  // The extension is ASCII: as many characters as bytes.
+  const found = EXTENSION.exec(cleaned)?.[0] ?? '';
+  const extension = found.length < cleaned.length ? found : '';
+  const base = prefix(
+    cleaned.slice(0, cleaned.length - extension.length),
+    MAX_NAME_CHARS - extension.length,
+    MAX_NAME_BYTES - extension.length,
+  );
+  if (base) return base + extension;
   return `download${EXTENSIONS[mimeType?.split(';')[0]?.trim().toLowerCase() ?? ''] ?? ''}`;
 }
 
@@ -95,6 +144,8 @@ export class Downloads {
   private readonly _generated = new Map<string, Generated>();
   private readonly _running = new Map<string, Running>();
   private _count = 0;
+  private _fetching = 0;
+  private _disposed = false;
 
   constructor(
     private readonly _deps: DownloadsDeps,
@@ -108,8 +159,29 @@ export class Downloads {
     return this._deps.files.clear().catch(() => undefined);
   }
 
+  /**
+   * The page that sends generated files is gone (a new page loads, or a new platform view replaces
+   * a dead one): what it had not finished never will, and its places are free again.
+   */
+  leavePage(): void {
+    if (this._generated.size === 0) return;
+    this._stopGenerated();
+    this._tell(STOPPED_MESSAGE);
+  }
+
+  /**
+   * The host is removed: unfinished files are discarded, and from now on nothing reaches the
+   * person or the bar. A fetch under way cannot be called back; its file is removed when it comes.
+   */
+  dispose(): void {
+    this._disposed = true;
+    this._stopGenerated();
+    this._running.clear();
+  }
+
   /** One request of the web view or the bridge script; the answer goes back to the script. */
   async receive(request: DownloadRequest): Promise<unknown> {
+    if (this._disposed) return null;
     if (request.source === 'web view') {
       if (request.onlyByForm) this._tell(FORM_MESSAGE);
       else void this._fetch(request.url);
@@ -128,7 +200,7 @@ export class Downloads {
       case 'end':
         return isText(first) ? this._end(first) : null;
       case 'abort':
-        if (isText(first) && this._generated.has(first)) await this._fail(first, FAILED_MESSAGE);
+        if (isText(first)) await this._fail(first);
         return null;
       case 'failed':
         this._tell(FAILED_MESSAGE);
@@ -141,8 +213,13 @@ export class Downloads {
   private async _fetch(url: string): Promise<void> {
     const scheme = schemeOf(url);
     if (scheme !== 'http' && scheme !== 'https') return;
-    const id = this._track(null);
-    let file: CachedFile | undefined;
+    if (this._fetching >= MAX_FETCHES) {
+      this._tell(TOO_MANY_MESSAGE);
+      return;
+    }
+    this._fetching += 1;
+    const id = this._track(this._nextId(), null);
+    let file: CachedFile;
     try {
       // Another site's address gets none of the site's cookies.
       const cookie = siteOriginOf(url, this._siteOrigins)
@@ -151,56 +228,80 @@ export class Downloads {
       file = await this._deps.files.fetch(url, cookie ? { Cookie: cookie } : {}, (progress) =>
         this._progress(id, progress.written, progress.total),
       );
-    } catch {
-      this._untrack(id);
-      this._tell(FAILED_MESSAGE);
+    } catch (error) {
+      this._tell(error instanceof DownloadTooLargeError ? TOO_LARGE_MESSAGE : FAILED_MESSAGE);
       return;
+    } finally {
+      this._fetching -= 1;
+      this._untrack(id);
     }
-    this._untrack(id);
     await this._handOver(file, null);
   }
 
   private async _begin(name: unknown, mimeType: unknown, size: unknown): Promise<string | null> {
     if (!isText(name) || !isText(mimeType) || typeof size !== 'number') return null;
     if (!Number.isSafeInteger(size) || size < 0) return null;
-    const held = [...this._generated.values()].reduce((sum, file) => sum + file.size, 0);
     if (size > MAX_GENERATED_BYTES) {
       this._tell(TOO_LARGE_MESSAGE);
       return null;
     }
+    const held = [...this._generated.values()].reduce((sum, file) => sum + file.size, 0);
     if (this._generated.size >= MAX_GENERATED_FILES || held + size > MAX_GENERATED_BYTES) {
-      this._tell(FAILED_MESSAGE);
+      this._tell(TOO_MANY_MESSAGE);
       return null;
     }
     const type = mimeType || null;
-    const fileName = safeFileName(name, type);
+    // Held before the cache is asked, so that a begin beside this one counts it.
+    const id = this._nextId();
+    const file: Generated = {
+      writer: null,
+      mimeType: type,
+      size,
+      written: 0,
+      busy: false,
+      idle: undefined,
+    };
+    this._generated.set(id, file);
     let writer: FileWriter;
     try {
-      writer = await this._deps.files.create(fileName);
+      writer = await this._deps.files.create(safeFileName(name, type));
     } catch {
-      this._tell(FAILED_MESSAGE);
+      if (this._generated.get(id) === file) {
+        this._generated.delete(id);
+        this._tell(FAILED_MESSAGE);
+      }
       return null;
     }
-    const id = this._track(size);
-    this._generated.set(id, { writer, name: fileName, mimeType: type, size, written: 0 });
+    if (this._generated.get(id) !== file) {
+      // The page or the host went while the file was made.
+      await writer.discard().catch(() => undefined);
+      return null;
+    }
+    file.writer = writer;
+    this._track(id, size);
+    this._waitForChunk(id, file);
     return id;
   }
 
   private async _chunk(id: string, text: string): Promise<true | null> {
     const file = this._generated.get(id);
-    if (!file) return null;
+    if (!file?.writer) return null;
     const valid = text.length <= MAX_CHUNK_TEXT && text.length % 4 === 0 && BASE64.test(text);
     const bytes = valid ? decodedLength(text) : -1;
-    if (bytes < 0 || file.written + bytes > file.size) {
-      await this._fail(id, FAILED_MESSAGE);
+    if (file.busy || bytes < 0 || file.written + bytes > file.size) {
+      await this._fail(id);
       return null;
     }
+    this._waitForChunk(id, file);
+    file.busy = true;
     try {
       await file.writer.append(text);
     } catch {
-      await this._fail(id, FAILED_MESSAGE);
+      await this._fail(id);
       return null;
     }
+    file.busy = false;
+    if (this._generated.get(id) !== file) return null;
     file.written += bytes;
     this._progress(id, file.written, file.size);
     return true;
@@ -208,16 +309,23 @@ export class Downloads {
 
   private async _end(id: string): Promise<true | null> {
     const file = this._generated.get(id);
-    if (!file) return null;
-    if (file.written !== file.size) {
-      await this._fail(id, FAILED_MESSAGE);
+    if (!file?.writer) return null;
+    if (file.busy || file.written !== file.size) {
+      await this._fail(id);
       return null;
     }
+    file.busy = true;
+    clearTimeout(file.idle);
     let cached: CachedFile;
     try {
       cached = await file.writer.finish();
     } catch {
-      await this._fail(id, FAILED_MESSAGE);
+      await this._fail(id);
+      return null;
+    }
+    if (this._generated.get(id) !== file) {
+      // Stopped while it was finished: nothing of it may stay.
+      await this._deps.files.remove(cached).catch(() => undefined);
       return null;
     }
     this._generated.delete(id);
@@ -228,12 +336,31 @@ export class Downloads {
     return true;
   }
 
-  private async _fail(id: string, message: string): Promise<void> {
+  /** A file of a page that sends nothing for a while has stopped, and its place is freed. */
+  private _waitForChunk(id: string, file: Generated): void {
+    clearTimeout(file.idle);
+    file.idle = setTimeout(() => void this._fail(id), GENERATED_IDLE_MS);
+  }
+
+  private async _fail(id: string): Promise<void> {
     const file = this._generated.get(id);
+    if (!file) return;
     this._generated.delete(id);
+    clearTimeout(file.idle);
     this._untrack(id);
-    this._tell(message);
-    await file?.writer.discard().catch(() => undefined);
+    this._tell(STOPPED_MESSAGE);
+    await file.writer?.discard().catch(() => undefined);
+  }
+
+  /** Every unfinished generated file goes; one whose cache file is still being made goes once it is. */
+  private _stopGenerated(): void {
+    const files = [...this._generated.entries()];
+    this._generated.clear();
+    for (const [id, file] of files) {
+      clearTimeout(file.idle);
+      this._untrack(id);
+      void file.writer?.discard().catch(() => undefined);
+    }
   }
 
   /**
@@ -243,23 +370,26 @@ export class Downloads {
   private async _handOver(file: CachedFile, mimeType: string | null) {
     const { handOff, files } = this._deps;
     try {
+      if (this._disposed) return;
       await handOff.share(file, mimeType);
     } catch {
-      this._tell(FAILED_MESSAGE);
+      this._tell(NOT_SHARED_MESSAGE);
     } finally {
       await files.remove(file).catch(() => undefined);
     }
   }
 
   /**
-   * As Chrome does with a page's download: into Downloads, then a message that it is there with a
-   * way to open it. MediaStore posts no notification of its own; the app's dialog stands for
-   * Chrome's. The cached copy goes once the saved one is written, or has failed.
+   * As Chrome does with a page's download: into Downloads, then a message that it is there, by the
+   * name Downloads gave it, with a way to open it. MediaStore posts no notification of its own; the
+   * app's dialog stands for Chrome's. The cached copy goes once the saved one is written, or has
+   * failed.
    */
   private async _save(file: CachedFile, mimeType: string | null) {
     const { handOff, files, alerts } = this._deps;
     let saved: SavedFile;
     try {
+      if (this._disposed) return;
       saved = await handOff.saveToDownloads(file, mimeType);
     } catch (error) {
       this._tell(error instanceof DownloadsDeniedError ? DENIED_MESSAGE : NOT_SAVED_MESSAGE);
@@ -267,14 +397,18 @@ export class Downloads {
     } finally {
       await files.remove(file).catch(() => undefined);
     }
+    if (this._disposed) return;
     if (!(await alerts.offer(SAVED_TITLE, savedMessage(saved.name), OPEN_ACTION))) return;
     const opened = await handOff.openSaved(saved).catch(() => false);
-    if (!opened) alerts.show(CANNOT_OPEN_TITLE, NO_VIEWER_MESSAGE);
+    if (!opened && !this._disposed) alerts.show(CANNOT_OPEN_TITLE, NO_VIEWER_MESSAGE);
   }
 
-  private _track(total: number | null): string {
+  private _nextId(): string {
     this._count += 1;
-    const id = String(this._count);
+    return String(this._count);
+  }
+
+  private _track(id: string, total: number | null): string {
     this._running.set(id, { written: 0, total });
     this._showRunning();
     return id;
@@ -293,6 +427,7 @@ export class Downloads {
   }
 
   private _showRunning(): void {
+    if (this._disposed) return;
     const running = [...this._running.values()];
     if (running.length === 0) return this._show(null);
     if (running.some(({ total }) => total === null)) return this._show({ fraction: null });
@@ -302,6 +437,6 @@ export class Downloads {
   }
 
   private _tell(message: string): void {
-    this._deps.alerts.show(FAILED_TITLE, message);
+    if (!this._disposed) this._deps.alerts.show(FAILED_TITLE, message);
   }
 }

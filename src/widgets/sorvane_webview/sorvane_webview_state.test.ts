@@ -889,6 +889,38 @@ describe('recovery', () => {
   });
 });
 
+describe("a page's generated files", () => {
+  // What takes the page that sends a file away, and whether the host is still there to say so.
+  test.each<[string, (made: ReturnType<typeof makeHost>) => Promise<void>, boolean]>([
+    ['a main-frame page load', async ({ host }) => host.onLoadStart(), true],
+    [
+      'a new platform view after a crash',
+      async ({ host }) => host.onWebViewCreated(new FakeWebViewController()),
+      true,
+    ],
+    ["the host's removal", async ({ host }) => host.dispose(), false],
+  ])('%s ends an unfinished one and frees its place', async (_name, leave, stillThere) => {
+    const made = makeHost();
+    const { host, controller, platform } = made;
+    const shown: unknown[] = [];
+    host.observeDownloads((value) => shown.push(value));
+    await host.onWebViewCreated(controller);
+    const page = (call: string, ...args: unknown[]) =>
+      host.onDownload({ source: 'page', call, args });
+    const id = await page('begin', 'a.txt', 'text/plain', 6);
+    await page('chunk', id, Buffer.from('abc').toString('base64'));
+    const before = shown.length;
+    await leave(made);
+    await flushPromises();
+    expect(platform.downloadFiles.cached.size).toBe(0);
+    await expect(page('chunk', id, Buffer.from('def').toString('base64'))).resolves.toBeNull();
+    expect(platform.alerts.shown).toHaveLength(stillThere ? 1 : 0);
+    expect(shown.slice(before)).toEqual(stillThere ? [null] : []);
+    const next = await Promise.all([page('begin', 'b', '', 1), page('begin', 'c', '', 1)]);
+    expect(next).toEqual(stillThere ? [expect.any(String), expect.any(String)] : [null, null]);
+  });
+});
+
 describe('a first page that could not be fetched', () => {
   const LINK = 'https://shop.example.com/a';
 

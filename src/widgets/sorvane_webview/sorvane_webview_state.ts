@@ -181,13 +181,14 @@ export class SorvaneWebviewState {
     });
   }
 
-  /** Removed: the app-link subscription first, then the observers, then any retry. */
+  /** Removed: the app-link subscription first, then the observers, then any retry and download. */
   dispose(): void {
     this._deepLinkListener?.cancel();
     this._lifecycleObserver?.cancel();
     this._networkObserver?.cancel();
     this._disposed = true;
     this._cancelRetry();
+    this._downloads.dispose();
   }
 
   async onWebViewCreated(controller: WebViewController): Promise<void> {
@@ -218,7 +219,10 @@ export class SorvaneWebviewState {
     return this._navigation.decide(request);
   }
 
-  onLoadStart(): void {}
+  /** A page of the main frame starts to load: the one before can send no more of its files. */
+  onLoadStart(): void {
+    this._downloads.leavePage();
+  }
 
   onProgressChanged(): void {}
 
@@ -279,6 +283,8 @@ export class SorvaneWebviewState {
 
   /** The platform view died: a new one shows the page that was shown, with the same state. */
   private async _restore(controller: WebViewController): Promise<void> {
+    // The dead view's page took its unfinished files with it.
+    this._downloads.leavePage();
     this.webViewController = controller;
     this._addHandlers(controller);
     if (this._lastPageUrl) {

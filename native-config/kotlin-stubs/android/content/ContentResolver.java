@@ -1,5 +1,6 @@
 package android.content;
 
+import android.database.Cursor;
 import android.net.Uri;
 import java.io.FileNotFoundException;
 import java.io.OutputStream;
@@ -16,6 +17,10 @@ public abstract class ContentResolver {
 
   /** Null when the provider has no stream for it; FileNotFoundException when there is no row. */
   public abstract OutputStream openOutputStream(Uri uri) throws FileNotFoundException;
+
+  /** The rows of the address, with the columns of the projection; null when the provider has none. */
+  public abstract Cursor query(
+      Uri uri, String[] projection, String selection, String[] selectionArgs, String sortOrder);
 
   public abstract int update(Uri uri, ContentValues values, String where, String[] selectionArgs);
 

@@ -57,9 +57,9 @@ class DownloadsFolderModule : Module() {
   /**
    * Android 10+: a row of MediaStore's Downloads, hidden from other apps (IS_PENDING) until its
    * bytes are all written. MediaStore picks the final name: on a clash it adds " (1)", " (2)"…
-   * before the extension.
+   * before the extension, so the row is asked for the name it got.
    */
-  private fun saveToMediaStore(context: Context, source: File, name: String, type: String): String {
+  private fun saveToMediaStore(context: Context, source: File, name: String, type: String): Map<String, String> {
     val resolver = context.contentResolver
     val values = ContentValues().apply {
       put(MediaStore.MediaColumns.DISPLAY_NAME, name)
@@ -73,6 +73,13 @@ class DownloadsFolderModule : Module() {
       // Such as the IllegalStateException when no unique name is left; its message is a path.
       throw NotSavedException(e.javaClass.simpleName)
     } ?: throw NotSavedException("no row")
+    val savedName = try {
+      resolver.query(item, arrayOf(MediaStore.MediaColumns.DISPLAY_NAME), null, null, null)?.use { row ->
+        if (row.moveToFirst()) row.getString(0)?.takeIf { it.isNotEmpty() } else null
+      }
+    } catch (_: RuntimeException) {
+      null
+    } ?: name
     try {
       val output = resolver.openOutputStream(item) ?: throw IOException()
       output.use { out -> source.inputStream().use { it.copyTo(out) } }
@@ -86,7 +93,7 @@ class DownloadsFolderModule : Module() {
       }
       throw NotSavedException(e.javaClass.simpleName)
     }
-    return item.toString()
+    return saved(item.toString(), savedName)
   }
 
   /**
@@ -95,7 +102,7 @@ class DownloadsFolderModule : Module() {
    * posts the "download complete" notification that opens it and has the media scanner index it.
    */
   @Suppress("DEPRECATION")
-  private fun saveToLegacyFolder(context: Context, source: File, name: String, type: String): String {
+  private fun saveToLegacyFolder(context: Context, source: File, name: String, type: String): Map<String, String> {
     val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as? DownloadManager
       ?: throw NotSavedException("no download manager")
     val folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
@@ -109,7 +116,8 @@ class DownloadsFolderModule : Module() {
     try {
       source.inputStream().use { input -> target.outputStream().use { input.copyTo(it) } }
       id = manager.addCompletedDownload(target.name, target.name, true, type, target.absolutePath, target.length(), true)
-      return manager.getUriForDownloadedFile(id)?.toString() ?: throw IOException()
+      val uri = manager.getUriForDownloadedFile(id)?.toString() ?: throw IOException()
+      return saved(uri, target.name)
     } catch (e: Exception) {
       if (id != null) manager.remove(id)
       target.delete()
@@ -127,6 +135,8 @@ class DownloadsFolderModule : Module() {
     const val MAX_CLASHES = 32
     val SAVED_AUTHORITIES = setOf("media", "downloads")
     private val RESERVED = Regex("[/\\\\:*?\"<>|]")
+    // Unicode's Cc, Cf and a lone half of a surrogate pair.
+    private val INVISIBLE = setOf(Character.CONTROL, Character.FORMAT, Character.SURROGATE).map { it.toInt() }.toSet()
     private val EXTENSION = Regex("\\.[A-Za-z0-9]{1,10}$")
     private val MIME = Regex("[a-z0-9][a-z0-9!#$&^_.+-]*/[a-z0-9][a-z0-9!#$&^_.+-]*")
 
@@ -148,26 +158,59 @@ class DownloadsFolderModule : Module() {
       return file
     }
 
-    /** No folders, no hidden file, nothing a file system refuses, and a length every one takes. */
+    /** What JavaScript gets: the copy's content address and the name Downloads shows it by. */
+    fun saved(uri: String, name: String) = mapOf("uri" to uri, "name" to name)
+
+    /**
+     * No folders, no hidden file, nothing a file system refuses, no control or format character
+     * (such as U+202E, which shows "exe.pdf" for "fdp.exe"), and a length every one takes.
+     */
     fun displayName(name: String): String {
-      val cleaned = name
-        .filterNot { it.isISOControl() }
+      val cleaned = withoutInvisible(name)
         .replace(RESERVED, "_")
         .trim()
         .trimStart('.')
         .trimEnd('.', ' ')
         .trim()
       if (cleaned.isEmpty()) return FALLBACK_NAME
+      // The extension is ASCII: as many characters as bytes.
       val extension = EXTENSION.find(cleaned)?.value?.takeIf { it.length < cleaned.length } ?: ""
-      var base = cleaned.dropLast(extension.length)
-      while (base.isNotEmpty() && !fits(base + extension)) {
-        base = base.substring(0, base.offsetByCodePoints(base.length, -1))
-      }
-      return (base + extension).takeIf { base.isNotEmpty() && fits(it) } ?: FALLBACK_NAME
+      val base = prefix(cleaned.dropLast(extension.length), MAX_NAME_CHARS - extension.length, MAX_NAME_BYTES - extension.length)
+      return if (base.isEmpty()) FALLBACK_NAME else base + extension
     }
 
-    private fun fits(name: String) =
-      name.codePointCount(0, name.length) <= MAX_NAME_CHARS && name.toByteArray(Charsets.UTF_8).size <= MAX_NAME_BYTES
+    /** By code points, so that a format character outside the BMP (a tag, U+E0001) goes too. */
+    private fun withoutInvisible(name: String): String {
+      val kept = StringBuilder(name.length)
+      var i = 0
+      while (i < name.length) {
+        val codePoint = name.codePointAt(i)
+        if (Character.getType(codePoint) !in INVISIBLE) kept.appendCodePoint(codePoint)
+        i += Character.charCount(codePoint)
+      }
+      return kept.toString()
+    }
+
+    /** The longest start of the text within both bounds, never half of a code point; one pass. */
+    private fun prefix(text: String, maxChars: Int, maxBytes: Int): String {
+      var chars = 0
+      var bytes = 0
+      var end = 0
+      while (end < text.length) {
+        val codePoint = text.codePointAt(end)
+        val size = when {
+          codePoint < 0x80 -> 1
+          codePoint < 0x800 -> 2
+          codePoint < 0x10000 -> 3
+          else -> 4
+        }
+        if (chars + 1 > maxChars || bytes + size > maxBytes) break
+        chars += 1
+        bytes += size
+        end += Character.charCount(codePoint)
+      }
+      return text.substring(0, end)
+    }
 
     /** The page's type without its parameters; MediaStore takes only a bare type/subtype. */
     fun mediaType(mimeType: String?): String =
