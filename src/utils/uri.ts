@@ -56,6 +56,18 @@ export function encodeUriComponent(text: string): string {
   return encodeURIComponent(wellFormed(text));
 }
 
+/** The lower-case host of an absolute http or https address, its escapes decoded; else undefined. */
+export function webHostOf(text: string): string | undefined {
+  const uri = parseUriReference(text);
+  const scheme = uri?.scheme?.toLowerCase();
+  if (!uri?.host || (scheme !== 'http' && scheme !== 'https')) return undefined;
+  try {
+    return decodeURIComponent(uri.host).toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
 /** Whether `address` is `base` itself or `base` followed by a query or a fragment. */
 export const isUnder = (address: string, base: string): boolean =>
   address.startsWith(base) && /^(?:[?#]|$)/.test(address.slice(base.length));

@@ -1,7 +1,7 @@
 import type { BuildSettings } from '../../../app-config/settings';
 import type { AuthSession } from '../../platform/ports/auth_session';
 import { siteOrigins } from '../../utils/site_origins';
-import { isUnder, originOf, parseUriReference } from '../../utils/uri';
+import { isUnder, originOf, webHostOf } from '../../utils/uri';
 import type { NavigationTaker } from './navigation_policy';
 
 /** The path of the site's address at which a sign-in returns to the app. */
@@ -11,17 +11,6 @@ export type SignInSettings = Pick<
   BuildSettings,
   'siteHomeAddress' | 'appLinkHosts' | 'siteHosts' | 'signInHosts' | 'appScheme'
 >;
-
-function hostOf(url: string): string | undefined {
-  const uri = parseUriReference(url);
-  const scheme = uri?.scheme?.toLowerCase();
-  if (!uri?.host || (scheme !== 'http' && scheme !== 'https')) return undefined;
-  try {
-    return decodeURIComponent(uri.host).toLowerCase();
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Sign-in pages of the configured hosts, which refuse embedded web views, open in the platform's
@@ -62,7 +51,7 @@ export class SignInRoute implements NavigationTaker {
 
   /** Opens a sign-in page in the session; false for any other address, or where none can return. */
   take(url: string): boolean {
-    const host = hostOf(url);
+    const host = webHostOf(url);
     if (host === undefined || !this._hosts.has(host) || !this._fromSitePage()) return false;
     const returnAddress = this._session.httpsReturn ? this._siteReturn : this._schemeReturn;
     if (returnAddress === undefined) return false;

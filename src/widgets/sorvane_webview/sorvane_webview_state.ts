@@ -22,12 +22,7 @@ import { linkOf, type NotificationService } from '../../services/notification_se
 import type { StartupLinks } from '../../services/startup_links';
 import { convertTokenizedString } from '../../utils/strings_util';
 import { siteOriginOf, siteOrigins } from '../../utils/site_origins';
-import {
-  encodeUriComponent,
-  parseUriReference,
-  toUriText,
-  type UriReference,
-} from '../../utils/uri';
+import { encodeUriComponent, parseUriReference, toUriText, webHostOf } from '../../utils/uri';
 import { Downloads, type DownloadsDeps, type DownloadsShown } from './downloads';
 import { NavigationPolicy } from './navigation_policy';
 import { SignInRoute, type SignInSettings } from './sign_in';
@@ -68,10 +63,6 @@ export const LAUNCH_LINK_SHARING = 'launchLinkSharing';
 
 // Used when the platform cannot tell the app's version: the site still gets its start URL.
 const UNKNOWN_VERSION: PackageVersion = { versionName: '', buildNumber: '' };
-
-class FieldNotSetError extends Error {
-  override name = 'FieldNotSetError';
-}
 
 const fill = (template: string, values: string[]): string => {
   const result = convertTokenizedString(template, values);
@@ -365,10 +356,10 @@ export class SorvaneWebviewState {
 
   _generateURLToLoad(link: string | null): string {
     if (this._safeAreaQueryString === undefined) {
-      throw new FieldNotSetError('safeAreaQueryString has not been set.');
+      throw new Error('safeAreaQueryString has not been set.');
     }
     if (this.cookieDataQueryString === undefined) {
-      throw new FieldNotSetError('cookieDataQueryString has not been set.');
+      throw new Error('cookieDataQueryString has not been set.');
     }
     const { siteHomeAddress, siteAccessCode } = this._deps.settings;
     // The access code and the token go only to the site's own hosts, whoever hands over the link.
@@ -444,15 +435,8 @@ export class SorvaneWebviewState {
   readonly _onDeepLinkReceivedOrDetected = (link: string | null): void => {
     // The start-up links have it, and the first page is composed with the newest.
     if (!this._startupRequested) return;
-    let url: string;
-    try {
-      url = this._requestURL(link);
-    } catch (error) {
-      // Only when the start-up load itself failed are there no query strings to compose with.
-      if (error instanceof FieldNotSetError) return;
-      throw error;
-    }
-    void this.webViewController?.loadUrl(url).catch(() => undefined);
+    // The query strings exist by now: they are set before the first page is requested.
+    void this.webViewController?.loadUrl(this._requestURL(link)).catch(() => undefined);
   };
 
   /** The start URL as the web view is asked to load it: parsed, with what a URI cannot hold escaped. */
@@ -483,19 +467,11 @@ export class SorvaneWebviewState {
       return `Could not launch ${address}. URL not supported.`;
     }
     // The app's own link hosts would come straight back into the app: those go to a browser.
-    if (this._isOwnLinkHost(uri)) await this._deps.urlLauncher.launchInBrowser(url);
+    const host = webHostOf(address);
+    if (host !== undefined && this._linkHosts.has(host))
+      await this._deps.urlLauncher.launchInBrowser(url);
     else await this._deps.urlLauncher.launchExternal(url);
     return `Launch URL: ${address} via platform default.`;
-  }
-
-  private _isOwnLinkHost({ scheme, host }: UriReference): boolean {
-    const web = scheme?.toLowerCase() === 'http' || scheme?.toLowerCase() === 'https';
-    if (!web || !host) return false;
-    try {
-      return this._linkHosts.has(decodeURIComponent(host).toLowerCase());
-    } catch {
-      return false;
-    }
   }
 
   async _launchLinkSharing(args: unknown[]): Promise<null> {

@@ -1,7 +1,7 @@
 import type { PreviewControls } from '../../../preview/controls';
 import { SIGN_IN_RETURN_MESSAGE } from '../../../preview/preview_bridge';
 import type { AuthSession } from '../../ports/auth_session';
-import { isUnder } from '../../../utils/uri';
+import { isUnder, originOf } from '../../../utils/uri';
 
 /** What the session uses of a popup window. */
 export type Popup = { readonly closed: boolean; close(): void };
@@ -16,14 +16,6 @@ export type PopupOpener = {
 // The closed flag is the only thing a window of another origin shows; read as often as a person
 // would notice.
 const CLOSED_POLL_MS = 250;
-
-const originOf = (address: string): string | undefined => {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
-};
 
 /**
  * The preview's authentication session: a popup window. The platform catches the return address

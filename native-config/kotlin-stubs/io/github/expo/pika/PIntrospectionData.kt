@@ -1,6 +1,6 @@
 package io.github.expo.pika
 
 // Stands in for the class of the pika-api Maven artifact, whose sources the npm package does not
-// ship. expo-modules-core only names it, with one type argument, as the type of a descriptor's
-// field that no module reads: that is all this keeps.
+// ship. expo-modules-core types a descriptor's field and its record converters' data with it, one
+// type argument each; the app's modules never touch it, so nothing more of it is declared.
 class PIntrospectionData<T>
