@@ -5,6 +5,8 @@ const ROOTS = ['src', 'modules', 'app-config'];
 const TEST_FILE = /\.test\.tsx?$/;
 // A test that asks which platform it runs as states behaviour that differs by platform.
 const ASKS_PLATFORM = /\bPlatform\.(OS|select)\b|\bcurrentOS\(\)/;
+// A test of what the web export's renderer (react-dom) puts on the page.
+const WEB_RENDERED = /\.web\.test\.tsx?$/;
 
 function testFiles(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -14,7 +16,9 @@ function testFiles(dir) {
   });
 }
 
-const tests = ROOTS.flatMap((root) => testFiles(path.join(__dirname, root)));
+const allTests = ROOTS.flatMap((root) => testFiles(path.join(__dirname, root)));
+const webTests = allTests.filter((file) => WEB_RENDERED.test(file));
+const tests = allTests.filter((file) => !webTests.includes(file));
 const platformTests = tests.filter((file) => ASKS_PLATFORM.test(fs.readFileSync(file, 'utf8')));
 const sharedTests = tests.filter((file) => !platformTests.includes(file));
 
@@ -46,6 +50,8 @@ module.exports = {
     project('ios', 'jest-expo/ios', platformTests),
     project('android', 'jest-expo/android', platformTests),
     project('shared', 'jest-expo/ios', sharedTests),
+    // react-dom in jsdom, as the web export renders.
+    project('web', 'jest-expo/web', webTests),
     // Generates the native projects from the configuration and reads what they declare.
     nodeProject('native-projects', 'native-config'),
     // The browser preview in Debian's Chromium, driven by Playwright.

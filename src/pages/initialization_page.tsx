@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAppServices } from '../core/app_services';
 import { BACKGROUND_COLOR } from '../core/theme';
 import { InitializationStatus } from '../services/initialization_service';
 import { LoadingSpinner } from '../widgets/loading_spinner';
+import { InitializationStatusStore } from './initialization_status_store';
 
 const splash = require('../../assets/images/splash.png');
 
@@ -21,12 +22,11 @@ const STARTUP_MESSAGES: Partial<Record<InitializationStatus, string>> = {
 /** The start-up overlay: the splash until the gate lets the site through. Never takes a touch. */
 export function InitializationPage() {
   const { initialization, settings } = useAppServices();
-  const [status, setStatus] = useState(InitializationStatus.initializing);
-
-  useEffect(() => {
-    const subscription = initialization.initializationStatusStream.listen(setStatus);
-    return () => subscription.cancel();
-  }, [initialization]);
+  const store = useMemo(
+    () => new InitializationStatusStore(initialization.initializationStatusStream),
+    [initialization],
+  );
+  const status = useSyncExternalStore(store.subscribe, store.getSnapshot);
 
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="initialization-page">

@@ -1,0 +1,8 @@
+// react-dom ships no types and the project pins none: the part of its client with which the tests
+// render as the web export does (react-native-web's AppRegistry calls the same).
+declare module 'react-dom/client' {
+  import type { ReactNode } from 'react';
+
+  export type Root = { render(children: ReactNode): void; unmount(): void };
+  export function createRoot(container: Element): Root;
+}
