@@ -4,6 +4,9 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Every production bundle is tree-shaken, whichever command makes it (metro/tree_shaking.js).
+Object.assign(process.env, require('./metro/tree_shaking'));
+
 const config = getDefaultConfig(__dirname);
 
 const NOTIFEE_DIST = `${path.sep}@notifee${path.sep}react-native${path.sep}dist${path.sep}`;

@@ -18,6 +18,7 @@ const MANIFEST_FORMS = Object.freeze({
   appUserAgent: 'optional text',
   startupMessages: 'flag',
   notificationPrompt: 'text',
+  pushTokenTiming: 'text',
 });
 
 // The screens', the window's and the splash's colour unless APP_BACKGROUND_COLOR sets another. Here,

@@ -36,10 +36,19 @@ export type BuildSettings = {
    * start (the default), or `site`, when the site's page asks through the bridge.
    */
   notificationPrompt: NotificationPrompt;
+  /**
+   * When the push token reaches the site (PUSH_TOKEN_TIMING): `start-url`, the first page waits
+   * for it and its start URL carries it (the default), or `late`, the first page goes without it
+   * and gets it through the bridge once it arrives.
+   */
+  pushTokenTiming: PushTokenTiming;
 };
 
 /** When the app asks for notification permission. */
 export type NotificationPrompt = 'start' | 'site';
+
+/** When the push token reaches the site. */
+export type PushTokenTiming = 'start-url' | 'late';
 
 /** Every value PAGE_PERMISSIONS may list. */
 export declare const PAGE_PERMISSIONS: readonly PagePermission[];
@@ -64,6 +73,7 @@ export declare const DEVELOPMENT_SETTINGS: Readonly<
     | 'appUserAgent'
     | 'startupMessages'
     | 'notificationPrompt'
+    | 'pushTokenTiming'
   >
 >;
 export declare const SETTING_VARIABLES: Readonly<

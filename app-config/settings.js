@@ -155,6 +155,15 @@ function validateBuildSettings(input) {
     );
   }
   settings.notificationPrompt = prompt;
+  // Whether the first page waits for the push token (its start URL carries it), or the token
+  // reaches the page through the bridge once it arrives.
+  const timing = input.pushTokenTiming ?? 'start-url';
+  if (!PUSH_TOKEN_TIMINGS.includes(timing)) {
+    throw new BuildSettingError(
+      `Build setting pushTokenTiming (PUSH_TOKEN_TIMING) must be ${PUSH_TOKEN_TIMING_FORM}.`,
+    );
+  }
+  settings.pushTokenTiming = timing;
   return settings;
 }
 
@@ -164,6 +173,8 @@ const PRODUCT_FORM = 'a product token of a name and a version (ShopApp/1.2)';
 const FLAG_FORM = 'on or off';
 const NOTIFICATION_PROMPTS = Object.freeze(['start', 'site']);
 const NOTIFICATION_PROMPT_FORM = 'start or site';
+const PUSH_TOKEN_TIMINGS = Object.freeze(['start-url', 'late']);
+const PUSH_TOKEN_TIMING_FORM = 'start-url or late';
 const FLAGS = { on: true, off: false };
 
 const list = (value) =>
@@ -225,6 +236,14 @@ function buildSettingsFromEnvironment(env) {
           NOTIFICATION_PROMPT_FORM,
         )
       : 'start',
+    pushTokenTiming: env.PUSH_TOKEN_TIMING
+      ? check(
+          'PUSH_TOKEN_TIMING',
+          env.PUSH_TOKEN_TIMING,
+          (v) => PUSH_TOKEN_TIMINGS.includes(v),
+          PUSH_TOKEN_TIMING_FORM,
+        )
+      : 'start-url',
   });
 }
 

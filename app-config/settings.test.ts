@@ -37,6 +37,7 @@ describe('build settings', () => {
       appUserAgent: null,
       startupMessages: false,
       notificationPrompt: 'start',
+      pushTokenTiming: 'start-url',
     });
   });
 
@@ -55,6 +56,7 @@ describe('build settings', () => {
         APP_USER_AGENT: 'ShopApp/1.2',
         STARTUP_MESSAGES: 'on',
         NOTIFICATION_PROMPT: 'site',
+        PUSH_TOKEN_TIMING: 'late',
         APP_BACKGROUND_COLOR: '#1f4e79',
       }),
     ).toEqual({
@@ -72,6 +74,7 @@ describe('build settings', () => {
       appUserAgent: 'ShopApp/1.2',
       startupMessages: true,
       notificationPrompt: 'site',
+      pushTokenTiming: 'late',
     });
   });
 
@@ -115,6 +118,10 @@ describe('build settings', () => {
     ['NOTIFICATION_PROMPT', 'Site'],
     ['NOTIFICATION_PROMPT', 'never'],
     ['NOTIFICATION_PROMPT', 'start,site'],
+    ['PUSH_TOKEN_TIMING', 'Late'],
+    ['PUSH_TOKEN_TIMING', 'start_url'],
+    ['PUSH_TOKEN_TIMING', 'never'],
+    ['PUSH_TOKEN_TIMING', 'start-url,late'],
     ['PAGE_PERMISSIONS', 'contacts'],
     ['PAGE_PERMISSIONS', 'Camera'],
     ['PAGE_PERMISSIONS', 'camera;microphone'],
@@ -139,6 +146,24 @@ describe('build settings', () => {
     (notificationPrompt) => {
       expect(() => validateBuildSettings({ ...DEVELOPMENT_SETTINGS, notificationPrompt })).toThrow(
         /^Build setting notificationPrompt \(NOTIFICATION_PROMPT\) must be start or site\.$/,
+      );
+    },
+  );
+
+  test.each<[Record<string, string>, string]>([
+    [{}, 'start-url'],
+    [{ PUSH_TOKEN_TIMING: '' }, 'start-url'],
+    [{ PUSH_TOKEN_TIMING: 'start-url' }, 'start-url'],
+    [{ PUSH_TOKEN_TIMING: 'late' }, 'late'],
+  ])('%j hands the push token to the site at %p', (env, timing) => {
+    expect(buildSettingsFromEnvironment(env).pushTokenTiming).toBe(timing);
+  });
+
+  test.each([['early'], [false], [0]])(
+    'a push token timing read back from the manifest as %p is refused',
+    (pushTokenTiming) => {
+      expect(() => validateBuildSettings({ ...DEVELOPMENT_SETTINGS, pushTokenTiming })).toThrow(
+        /^Build setting pushTokenTiming \(PUSH_TOKEN_TIMING\) must be start-url or late\.$/,
       );
     },
   );

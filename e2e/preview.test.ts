@@ -618,3 +618,22 @@ describe('any window size', () => {
     },
   );
 });
+
+describe('PUSH_TOKEN_TIMING=late', () => {
+  test('the site opens without waiting for the token, which reaches the demo page through the bridge', async () => {
+    const late = await startServers(distDir, { PUSH_TOKEN_TIMING: 'late' });
+    try {
+      // A token over a slow network: 2 s.
+      await page.goto(`${late.appUrl}?tokenLatency=2000`);
+      await waitForStatus('success');
+      const first = late.requests.find((url) => url.includes('mscu='));
+      expect(new URL(first ?? '', 'http://x').searchParams.has('toa')).toBe(false);
+      const heard = site().getByTestId('push-token');
+      await heard.filter({ hasText: 'none' }).waitFor();
+      await heard.filter({ hasText: 'then' }).waitFor({ timeout: 15_000 });
+      expect(await heard.textContent()).toBe('none, then a token');
+    } finally {
+      await late.close();
+    }
+  });
+});

@@ -188,3 +188,68 @@ describe('what shows a notification and brings its tap to the app stays', () => 
     ]);
   });
 });
+
+describe("the web share module's file provider, which the merger adds to the app's manifest", () => {
+  const PROVIDER = 'expo.modules.webshare.WebShareFileProvider';
+  const ROOT = path.resolve(__dirname, '..');
+  type Provider = { file: string; name: string; authorities: string[]; attributes: Xml['$'] };
+  let linked: Provider[];
+
+  // Every provider of the linked libraries, with its authorities as the merger writes them.
+  beforeAll(async () => {
+    const roots = linkedAndroidFolders().map((folder) => path.dirname(folder));
+    const found = await Promise.all(
+      roots.flatMap((root) =>
+        walk(root).map(async (file) => {
+          const xml = file.endsWith('.aar')
+            ? zipEntry(file, 'AndroidManifest.xml')
+            : fs.readFileSync(file, 'utf8');
+          if (!xml) return [];
+          const library = ((await parseStringPromise(xml)) as { manifest: Xml }).manifest;
+          return children(children(library, 'application')[0], 'provider').map((item) => ({
+            file: path.relative(ROOT, file),
+            name: attr(item, 'android:name') ?? '',
+            authorities: (attr(item, 'android:authorities') ?? '')
+              .replaceAll('${applicationId}', SETTINGS.APP_ID)
+              .split(';'),
+            attributes: {
+              ...item.$,
+              paths: attr(children(item, 'meta-data')[0], 'android:resource') ?? '',
+            },
+          }));
+        }),
+      ),
+    );
+    linked = found.flat();
+  });
+
+  test('comes from the linked module, private, granting, on the app id and ".webshare"', () => {
+    expect(linked.filter((provider) => provider.name === PROVIDER)).toEqual([
+      {
+        file: 'modules/web-share/android/src/main/AndroidManifest.xml',
+        name: PROVIDER,
+        authorities: [`${SETTINGS.APP_ID}.webshare`],
+        attributes: expect.objectContaining({
+          'android:exported': 'false',
+          'android:grantUriPermissions': 'true',
+          paths: '@xml/web_share_paths',
+        }),
+      },
+    ]);
+  });
+
+  test("no other provider, the app's or a linked library's, takes its authority", () => {
+    const authorities = [
+      ...linked.flatMap((provider) => provider.authorities),
+      ...own('provider').map((item) => attr(item, 'android:authorities')),
+    ];
+    expect(linked.length).toBeGreaterThan(1);
+    expect(authorities.filter((authority) => authority === `${SETTINGS.APP_ID}.webshare`)).toEqual([
+      `${SETTINGS.APP_ID}.webshare`,
+    ]);
+  });
+
+  test("the app's manifest neither removes nor replaces it", () => {
+    expect(named('provider', PROVIDER)).toEqual([]);
+  });
+});

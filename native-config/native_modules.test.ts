@@ -21,6 +21,14 @@ import {
   sourceFilesOfLines,
   unprovided,
 } from './native_modules';
+import {
+  BUNDLE_PLATFORMS,
+  bundledSources,
+  type BundlePlatform,
+  type Extensions,
+  missingFromBundle,
+  reachedModules,
+} from './app_modules';
 import { PROJECT_ROOT } from './prebuild';
 
 jest.setTimeout(60_000);
@@ -341,11 +349,14 @@ describe("the app's local modules", () => {
     expect(lookups.ios.every((lookup) => lookup.mandatory)).toBe(true);
   });
 
-  // The intent launcher and the Downloads folder are Android's alone (iOS has no intent:
-  // addresses, no Custom Tabs, and hands files to the share sheet); the web view's cookie store is
-  // iOS's (Android's download manager reads it itself).
+  // The intent launcher, the Downloads folder and web share are Android's alone (iOS has no
+  // intent: addresses, no Custom Tabs, hands files to the share sheet, and its web view shares
+  // itself); the web view's cookie store is iOS's (Android's download manager reads it itself).
   test.each<[Platform, string[]]>([
-    ['android', ['DeviceIntegrity', 'DnsResolver', 'DownloadsFolder', 'IntentLauncher']],
+    [
+      'android',
+      ['DeviceIntegrity', 'DnsResolver', 'DownloadsFolder', 'IntentLauncher', 'WebShare'],
+    ],
     ['ios', ['DeviceIntegrity', 'DnsResolver', 'WebCookies']],
   ])(
     'are required on %s as their configs list, so each must be linked there',
@@ -384,6 +395,8 @@ describe('the exported bundles', () => {
   const lookups = {} as Record<Platform, Lookup[]>;
   const provided = {} as Record<Platform, Providers>;
   const sources = {} as Record<Platform, Set<string>>;
+  /** Each bundle's modules, by source file. */
+  const modules = {} as Record<BundlePlatform, Set<string>>;
 
   beforeAll(() => {
     const exported = exportBundles();
@@ -394,8 +407,10 @@ describe('the exported bundles', () => {
       sources[platform] = new Set(
         sourceFilesOfLines(exported.bundles[platform].map).filter((file) => file !== undefined),
       );
+      modules[platform] = new Set(bundledSources(exported.bundles[platform].map));
       provided[platform] = linkedProviders(platform);
     }
+    modules.web = new Set(exported.web.flatMap((bundle) => bundledSources(bundle.map)));
   }, 240_000);
 
   afterAll(() => {
@@ -462,5 +477,60 @@ describe('the exported bundles', () => {
     test('links a provider for every native module and view it requires', () => {
       expect(unprovided(lookups[platform], provided[platform])).toEqual([]);
     });
+
+    test("holds none of expo-crypto's JavaScript: the app calls its native module itself", () => {
+      expect([...modules[platform]].filter((file) => file.includes('/expo-crypto/'))).toEqual([]);
+    });
+  });
+
+  // Metro's tree shaking leaves out what no module uses, so each bundle is held against what the
+  // app's own code reaches, found from its sources and not from the bundle.
+  describe('tree-shaken', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { resolver } = require('../metro.config.js') as { resolver: Extensions };
+    const { main } = JSON.parse(
+      fs.readFileSync(path.join(PROJECT_ROOT, 'package.json'), 'utf8'),
+    ) as { main: string };
+    // Expo's Metro answers react-native with react-native-web on the web.
+    const ALIASES: Record<BundlePlatform, Record<string, string>> = {
+      android: {},
+      ios: {},
+      web: { 'react-native': 'react-native-web' },
+    };
+    // Files each platform must reach, so the walk cannot pass on too little.
+    const REACHED: Record<BundlePlatform, string[]> = {
+      android: [
+        'src/platform/adapters/index.ts',
+        'src/platform/adapters/expo_crypto.ts',
+        'src/platform/adapters/notifee_notifications.ts',
+        'modules/intent-launcher/index.ts',
+      ],
+      ios: ['src/platform/adapters/index.ts', 'src/platform/adapters/local_notifications.ios.ts'],
+      web: ['src/platform/adapters/index.web.ts', 'src/platform/adapters/web/browser.ts'],
+    };
+
+    test.each(BUNDLE_PLATFORMS)(
+      'the %s bundle holds every file of the app and every package its entry reaches',
+      (platform) => {
+        const reached = reachedModules(PROJECT_ROOT, main, platform, resolver);
+        expect(reached.files).toEqual(
+          expect.arrayContaining(['index.ts', 'src/main.tsx', ...REACHED[platform]]),
+        );
+        expect(reached.packages).toEqual(expect.arrayContaining(['react-native']));
+        expect(missingFromBundle(reached, modules[platform], ALIASES[platform])).toEqual([]);
+      },
+    );
+
+    // The app takes react-native-safe-area-context's provider and first insets, never its view.
+    test.each(BUNDLE_PLATFORMS)(
+      'the %s bundle leaves out the exports of a library the app never uses',
+      (platform) => {
+        const library = [...modules[platform]].filter((file) =>
+          file.includes('/react-native-safe-area-context/'),
+        );
+        expect(library.length).toBeGreaterThan(0);
+        expect(library.filter((file) => /SafeAreaView/.test(file))).toEqual([]);
+      },
+    );
   });
 });

@@ -73,10 +73,14 @@ type PlainSourceMap = { sources: string[]; mappings: string };
 type IndexSourceMap = { sections: { offset: { line: number }; map: SourceMap }[] };
 export type SourceMap = PlainSourceMap | IndexSourceMap;
 
-/** Exports the release bundles of both platforms, readable and with source maps. */
+/**
+ * Exports the release bundles of both platforms and the web's scripts (the preview's), readable
+ * and with source maps.
+ */
 export function exportBundles(): {
   dir: string;
   bundles: Record<Platform, Bundle>;
+  web: Bundle[];
   seconds: number;
 } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sorvane-bundles-'));
@@ -85,7 +89,7 @@ export function exportBundles(): {
     PROJECT_ROOT,
     [
       'export',
-      ...PLATFORMS.flatMap((platform) => ['-p', platform]),
+      ...[...PLATFORMS, 'web'].flatMap((platform) => ['-p', platform]),
       '--no-bytecode',
       '--no-minify',
       '--source-maps',
@@ -100,11 +104,19 @@ export function exportBundles(): {
   const metadata = JSON.parse(read(path.join(dir, 'metadata.json'))) as {
     fileMetadata: Record<Platform, { bundle: string }>;
   };
-  const bundle = (platform: Platform): Bundle => {
-    const file = path.join(dir, metadata.fileMetadata[platform].bundle);
-    return { code: read(file), map: JSON.parse(read(`${file}.map`)) as SourceMap };
-  };
-  return { dir, bundles: { android: bundle('android'), ios: bundle('ios') }, seconds };
+  const withMap = (file: string): Bundle => ({
+    code: read(file),
+    map: JSON.parse(read(`${file}.map`)) as SourceMap,
+  });
+  const bundle = (platform: Platform) =>
+    withMap(path.join(dir, metadata.fileMetadata[platform].bundle));
+  // The web's metadata lists no scripts: every one the export wrote, chunks included.
+  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
+  const web = fs
+    .readdirSync(scripts)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => withMap(path.join(scripts, file)));
+  return { dir, bundles: { android: bundle('android'), ios: bundle('ios') }, web, seconds };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

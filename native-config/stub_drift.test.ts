@@ -136,7 +136,9 @@ describe('the Android stubs', () => {
         .map(([, text]) => text),
     ];
     const used = new Set(
-      kotlin.flatMap((text) => [...text.matchAll(/^import (android\.[\w.]+)/gm)].map((m) => m[1]!)),
+      kotlin.flatMap((text) =>
+        [...text.matchAll(/^import (androidx?\.[\w.]+)/gm)].map((m) => m[1]!),
+      ),
     );
     // A used stub uses what it imports, and the classes of its package that it names.
     for (let grown = true; grown; ) {
@@ -151,7 +153,7 @@ describe('the Android stubs', () => {
               other.startsWith(`${pkg}.`) &&
               new RegExp(`\\b${other.slice(pkg.length + 1)}\\b`).test(text),
           );
-        const imported = [...text.matchAll(/^import (android\.[\w.]+);/gm)].map((m) => m[1]!);
+        const imported = [...text.matchAll(/^import (androidx?\.[\w.]+);/gm)].map((m) => m[1]!);
         for (const other of [...named, ...imported]) {
           if (!used.has(other)) grown = used.add(other).size > 0;
         }

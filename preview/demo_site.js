@@ -86,6 +86,7 @@ function demoPage(url, account = {}) {
 <dl>
   <dt>returnAddress()</dt><dd data-testid="return-address"></dd>
   <dt>cleanAddress()</dt><dd data-testid="address-cleaned"></dd>
+  <dt>onPushToken()</dt><dd data-testid="push-token"></dd>
 </dl>
 <p><a href="/second" data-testid="next-page">A second page</a></p>
 <p data-testid="account">${accountText(account)}</p>
@@ -120,6 +121,12 @@ function demoPage(url, account = {}) {
     });
     shown('return-address').textContent = back === null ? 'none' : back;
     inside.then(function (yes) { shown('in-app').textContent = yes ? 'yes' : 'no'; });
+    // Each call as it came, the token only as present or not (PUSH_TOKEN_TIMING=late brings it later).
+    var tokens = [];
+    kit.onPushToken(function (token) {
+      tokens.push(token ? 'a token' : 'none');
+      shown('push-token').textContent = tokens.join(', then ');
+    });
     // Back from the sign-in: the server checks code and state against this session's sign-in.
     if (signedIn) {
       fetch('/sign-in/exchange', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(signedIn) })

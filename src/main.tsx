@@ -144,7 +144,7 @@ export function main(
   startupLinks: StartupLinks = StartupLinks.instance,
 ): void {
   // The platform keeps no link for a listener that comes later, and the first page is composed
-  // only after the permission prompt and the token.
+  // only once its inputs are in (with PUSH_TOKEN_TIMING=start-url, after the prompt and the token).
   startupLinks.listen();
   platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   // Only Android shows the app's own notifications.

@@ -90,6 +90,13 @@ export type NotificationPermissionResult =
   | { via: 'browser'; permission: NotificationPermissionState; token: null }
   | { via: 'app' | 'none'; permission: 'unavailable'; token: null };
 
+/**
+ * Hears the device's push token: called back with the token the app holds now (null while it has
+ * none, in an app whose token goes in the start URL, and outside the app), then with each token that
+ * arrives later (PUSH_TOKEN_TIMING=late). A call repeats no token it has just given.
+ */
+export type PushTokenListener = (token: string | null) => void;
+
 /** What the kit uses of the browser's `Notification`. */
 export interface KitNotification {
   readonly permission: string;
@@ -142,10 +149,16 @@ export interface Kit {
   applySafeAreaInsets(document?: KitDocument): SafeArea | null;
   notificationPermission(): Promise<NotificationPermissionResult>;
   requestNotificationPermission(): Promise<NotificationPermissionResult>;
+  onPushToken(listener: PushTokenListener): () => void;
 }
+
+type BridgeListener = (event: { readonly detail?: unknown }) => void;
 
 interface Bridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+  // An app before the bridge had events has neither.
+  addEventListener?(type: string, listener: BridgeListener): void;
+  removeEventListener?(type: string, listener: BridgeListener): void;
 }
 
 // The bridge passes on no message beyond 1 MiB of UTF-8; this leaves room for its own fields.
@@ -455,6 +468,51 @@ function requestInBrowser(win: KitWindow): Promise<NotificationPermissionResult>
   }).then((permission) => (permission === null ? permissionInBrowser(win) : inBrowser(permission)));
 }
 
+const PUSH_TOKEN_EVENT = 'pushtoken';
+
+const tokenOf = (value: unknown): string | null =>
+  typeof value === 'string' && value ? value : null;
+
+/** Listens from before it asks, so that a token arriving meanwhile is not missed. */
+function pushTokenThroughApp(
+  bridge: Bridge,
+  deliver: (token: string | null, fromEvent: boolean) => void,
+): () => void {
+  const onToken: BridgeListener = (event) => {
+    const token = tokenOf(event?.detail);
+    if (token) deliver(token, true);
+  };
+  if (typeof bridge.addEventListener === 'function')
+    bridge.addEventListener(PUSH_TOKEN_EVENT, onToken);
+  void call(bridge, 'pushToken', []).then((answer) => deliver(tokenOf(answer), false));
+  return () => {
+    if (typeof bridge.removeEventListener === 'function')
+      bridge.removeEventListener(PUSH_TOKEN_EVENT, onToken);
+  };
+}
+
+function onPushTokenOf(win: KitWindow | undefined, listener: PushTokenListener): () => void {
+  let active = true;
+  let given: string | null | undefined;
+  let stop: () => void = () => undefined;
+  const deliver = (token: string | null, fromEvent: boolean) => {
+    // An answer that comes after an event's token is no newer than it.
+    if (!active || token === given || (!fromEvent && token === null && given !== undefined)) return;
+    given = token;
+    listener(token);
+  };
+  const found = win ? waitForBridge(win, DEFAULT_TIMEOUT_MS) : Promise.resolve(null);
+  void found.then((bridge) => {
+    if (!active) return;
+    if (bridge) stop = pushTokenThroughApp(bridge, deliver);
+    else deliver(null, false);
+  });
+  return () => {
+    active = false;
+    stop();
+  };
+}
+
 function storageOf(win: KitWindow | undefined) {
   try {
     return win?.sessionStorage ?? null;
@@ -560,6 +618,7 @@ export function createKit(win: KitWindow | undefined): Kit {
             () => requestInBrowser(win),
           )
         : Promise.resolve(NO_NOTIFICATIONS),
+    onPushToken: (listener) => onPushTokenOf(win, listener),
   };
 }
 
@@ -636,4 +695,13 @@ export function notificationPermission(): Promise<NotificationPermissionResult> 
  */
 export function requestNotificationPermission(): Promise<NotificationPermissionResult> {
   return page().requestNotificationPermission();
+}
+
+/**
+ * Calls `listener` with the device's push token once the kit knows whether the page runs in the
+ * app: the token the app holds then, or null (none yet, or outside the app); and again with each
+ * token the app hands the page later. Returns the function that stops it.
+ */
+export function onPushToken(listener: PushTokenListener): () => void {
+  return page().onPushToken(listener);
 }

@@ -1,6 +1,6 @@
 import { webcrypto } from 'crypto';
 
-import { bridgeScript } from '../../src/platform/bridge/bridge_script';
+import { bridgeEventMessage, bridgeScript } from '../../src/platform/bridge/bridge_script';
 import {
   type StartParameters,
   createKit,
@@ -659,5 +659,103 @@ describe('notification permission', () => {
       await expect(kit.notificationPermission()).resolves.toEqual(none);
       await expect(kit.requestNotificationPermission()).resolves.toEqual(none);
     });
+  });
+});
+
+describe('onPushToken', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const TOKEN = 'fcm:APA91b-x_y';
+  /** What the app's script does in the page when a token arrives (PUSH_TOKEN_TIMING=late). */
+  const arrives = (win: FakeWindow, token: string) =>
+    win.dispatchEvent({
+      type: 'message',
+      data: bridgeEventMessage('pushtoken', token),
+      source: null,
+    } as { type: string });
+
+  function listen(win: FakeWindow | undefined) {
+    const heard: (string | null)[] = [];
+    const stop = createKit(win).onPushToken((token) => heard.push(token));
+    return { heard, stop };
+  }
+
+  test.each<[string, unknown, (string | null)[]]>([
+    ['a token held', TOKEN, [TOKEN]],
+    ['none yet, or no such handler (PUSH_TOKEN_TIMING=start-url)', null, [null]],
+    ['an answer that is no token', { token: TOKEN }, [null]],
+  ])(
+    'in the app, %s: the handler is asked, and its answer is the first call',
+    async (_name, answer, first) => {
+      const win = new FakeWindow();
+      const calls = installBridge(win, () => answer);
+      const { heard } = listen(win);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual(first);
+      expect(calls).toEqual([{ name: 'pushToken', args: [] }]);
+    },
+  );
+
+  test('then each token that arrives, none repeated', async () => {
+    const win = new FakeWindow();
+    installBridge(win, () => null);
+    const { heard } = listen(win);
+    await jest.advanceTimersByTimeAsync(0);
+    arrives(win, TOKEN);
+    arrives(win, TOKEN);
+    arrives(win, 'fcm:next');
+    expect(heard).toEqual([null, TOKEN, 'fcm:next']);
+  });
+
+  test('a token that arrives while the handler is asked is not undone by its later answer', async () => {
+    const win = new FakeWindow();
+    // The app answers null, and the token arrives before that answer reaches the page.
+    installBridge(win, () => {
+      arrives(win, TOKEN);
+      return null;
+    });
+    const { heard } = listen(win);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([TOKEN]);
+  });
+
+  test.each([
+    ['before the answer', 0],
+    ['after it', 1],
+  ])('stopped %s: nothing more', async (_name, before) => {
+    const win = new FakeWindow();
+    installBridge(win, () => TOKEN);
+    const { heard, stop } = listen(win);
+    if (before) await jest.advanceTimersByTimeAsync(0);
+    stop();
+    await jest.advanceTimersByTimeAsync(0);
+    arrives(win, 'fcm:next');
+    expect(heard).toEqual(before ? [TOKEN] : []);
+  });
+
+  test('the bridge of an app without events: the answer alone', async () => {
+    const win = new FakeWindow();
+    Object.assign(win, { sorvaneBridge: { callHandler: async () => TOKEN } });
+    const { heard } = listen(win);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([TOKEN]);
+  });
+
+  test('outside the app: null once the wait for the bridge has run out, and nothing after', async () => {
+    const win = new FakeWindow();
+    const { heard } = listen(win);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(heard).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual([null]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(heard).toEqual([null]);
+  });
+
+  test('without a window: null', async () => {
+    const { heard } = listen(undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([null]);
   });
 });

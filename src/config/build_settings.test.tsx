@@ -31,6 +31,7 @@ const ALL_SET = {
   APP_USER_AGENT: 'ShopApp/1.2',
   STARTUP_MESSAGES: 'on',
   NOTIFICATION_PROMPT: 'site',
+  PUSH_TOKEN_TIMING: 'late',
 };
 
 /**

@@ -10,7 +10,8 @@ type OptionalSetting =
   | 'notificationColor'
   | 'appUserAgent'
   | 'startupMessages'
-  | 'notificationPrompt';
+  | 'notificationPrompt'
+  | 'pushTokenTiming';
 
 declare global {
   interface Window {
@@ -37,5 +38,6 @@ export function buildSettings(): BuildSettings {
     appUserAgent: settings.appUserAgent ?? null,
     startupMessages: settings.startupMessages ?? false,
     notificationPrompt: settings.notificationPrompt ?? 'start',
+    pushTokenTiming: settings.pushTokenTiming ?? 'start-url',
   };
 }

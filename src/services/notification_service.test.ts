@@ -1,3 +1,4 @@
+import type { PushTokenTiming } from '../../app-config/settings';
 import { GENERAL_CHANNEL } from '../testing/channels';
 import { Platform } from 'react-native';
 
@@ -7,12 +8,12 @@ import {
 } from '../platform/ports/local_notifications';
 import type { PushMessage } from '../platform/ports/messaging_client';
 import { currentOS } from '../platform/os';
-import { fakePlatform, flushPromises, type FakePlatform } from '../testing/fakes';
+import { deferred, fakePlatform, flushPromises, type FakePlatform } from '../testing/fakes';
 import { NotificationService } from './notification_service';
 
 const onAndroid = Platform.OS === 'android';
 
-function makeService(permission = Auth.authorized) {
+function makeService(permission = Auth.authorized, timing: PushTokenTiming = 'start-url') {
   const platform = fakePlatform();
   platform.notifications.permission = permission;
   const service = new NotificationService(
@@ -20,6 +21,8 @@ function makeService(permission = Auth.authorized) {
     platform.notifications,
     platform.random,
     currentOS(),
+    'start',
+    timing,
   );
   const links: (string | null)[] = [];
   return { platform, service, links, handler: (link: string | null) => links.push(link) };
@@ -326,4 +329,58 @@ describe('a token fetch that hangs', () => {
     await flushPromises();
     expect(service.deviceToken).toBeNull();
   });
+});
+
+describe('the tokens the app comes to hold', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('each new token is heard once, however it came: after the wait, or fetched again later', async () => {
+    const { service, platform, handler } = makeService();
+    const heard: string[] = [];
+    const stop = service.onDeviceToken((token) => heard.push(token));
+    let deliver!: (token: string) => void;
+    platform.messaging.getToken = () => new Promise((resolve) => (deliver = resolve));
+    const setup = service.setup(handler);
+    await flushPromises();
+    jest.advanceTimersByTime(5000);
+    await setup;
+    expect(heard).toEqual([]);
+    deliver('late-token');
+    await flushPromises();
+    expect(heard).toEqual(['late-token']);
+    // Held already: asking again brings nothing new.
+    await service.getDeviceToken();
+    // Taken back in the settings, then allowed again: a fresh token.
+    platform.notifications.permission = Auth.denied;
+    await service.getDeviceToken();
+    platform.notifications.permission = Auth.authorized;
+    platform.messaging.getToken = async () => 'fresh-token';
+    await service.getDeviceToken();
+    expect(heard).toEqual(['late-token', 'fresh-token']);
+    stop();
+    service.deviceToken = 'after-stop';
+    expect(heard).toEqual(['late-token', 'fresh-token']);
+  });
+
+  // With `late` the first page is asked for while the permission is being asked.
+  test.each<[PushTokenTiming, (string | null)[]]>([
+    ['start-url', []],
+    ['late', ['https://shop.example.com/p']],
+  ])(
+    'PUSH_TOKEN_TIMING=%s: a push opened while the permission is asked reaches the handler: %j',
+    async (timing, links) => {
+      const { service, platform, handler, links: reached } = makeService(Auth.authorized, timing);
+      const answer = deferred<Auth>();
+      platform.notifications.requestPermissionResult = () => answer.promise;
+      const setup = service.setup(handler);
+      await flushPromises();
+      platform.messaging.opened.emit(message({ data: { link: 'https://shop.example.com/p' } }));
+      expect(reached).toEqual(links);
+      answer.resolve(Auth.authorized);
+      await setup;
+      // Subscribed once either way.
+      expect(platform.messaging.opened.count).toBe(1);
+    },
+  );
 });

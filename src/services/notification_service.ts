@@ -1,4 +1,4 @@
-import type { NotificationPrompt } from '../../app-config/settings';
+import type { NotificationPrompt, PushTokenTiming } from '../../app-config/settings';
 import { buildSettings } from '../config/build_settings';
 import { defaultPlatform } from '../platform/default_platform';
 import {
@@ -7,7 +7,7 @@ import {
   type LocalNotifications,
   type PermissionRequest,
 } from '../platform/ports/local_notifications';
-import type { MessagingClient, PushMessage } from '../platform/ports/messaging_client';
+import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/ports/messaging_client';
 import type { RandomSource } from '../platform/ports/random';
 import { currentOS, type OS } from '../platform/os';
 
@@ -77,12 +77,14 @@ export class NotificationService {
         platform.random,
         currentOS(),
         buildSettings().notificationPrompt,
+        buildSettings().pushTokenTiming,
       );
     }
     return NotificationService._instance;
   }
 
-  deviceToken: string | null = null;
+  private _deviceToken: string | null = null;
+  private readonly _tokenListeners = new Set<(token: string) => void>();
   private _notificationHandler: LinkHandler | undefined;
   private _localNotificationsReady = false;
   private _preparing: Promise<void> | undefined;
@@ -95,10 +97,32 @@ export class NotificationService {
     private readonly _os: OS,
     /** `site`: the start-up asks for nothing, the site's page asks through the bridge. */
     readonly notificationPrompt: NotificationPrompt = 'start',
+    /** `late`: the first page does not wait for the token, which reaches the page once it arrives. */
+    readonly pushTokenTiming: PushTokenTiming = 'start-url',
   ) {}
+
+  /** The token the next start URL carries as `toa`; null while there is none. */
+  get deviceToken(): string | null {
+    return this._deviceToken;
+  }
+
+  set deviceToken(token: string | null) {
+    const arrived = token !== null && token !== this._deviceToken;
+    this._deviceToken = token;
+    if (arrived) for (const listener of [...this._tokenListeners]) listener(token);
+  }
+
+  /** Hears each token that the app comes to hold, whichever way it came (a fetch, a late answer). */
+  onDeviceToken(listener: (token: string) => void): Unsubscribe {
+    this._tokenListeners.add(listener);
+    return () => void this._tokenListeners.delete(listener);
+  }
 
   async setup(handler: LinkHandler): Promise<void> {
     this._notificationHandler = handler;
+    // The first page goes without waiting for this setup: a push opened from then on is its own.
+    const late = this.pushTokenTiming === 'late';
+    if (late) this._subscribe();
     const fromSite = this.notificationPrompt === 'site';
     const status = fromSite
       ? await this.localNotifier.getPermission()
@@ -110,9 +134,13 @@ export class NotificationService {
       if (ready) await this._prepare();
     } finally {
       // Also when the token could not be fetched: an opened push must still reach the site.
-      this._messaging.onMessage((message) => this._onForegroundMessage(message));
-      this._messaging.onNotificationOpenedApp((message) => this._onMessageOpened(message));
+      if (!late) this._subscribe();
     }
+  }
+
+  private _subscribe(): void {
+    this._messaging.onMessage((message) => this._onForegroundMessage(message));
+    this._messaging.onNotificationOpenedApp((message) => this._onMessageOpened(message));
   }
 
   /**

@@ -11,7 +11,8 @@ export type KeptLink = { link: string | null };
 /**
  * Keeps the links that arrive from the entry until the first page is requested: app links,
  * opened pushes and taps on the app's notifications. The platform keeps none of them for a
- * listener that comes later, and the first page waits for the permission prompt and the token.
+ * listener that comes later, and the first page waits for its inputs (with
+ * PUSH_TOKEN_TIMING=start-url, the permission prompt and the token).
  */
 export class StartupLinks {
   private static _instance: StartupLinks | undefined;

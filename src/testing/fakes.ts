@@ -31,10 +31,14 @@ import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/port
 import type { NetworkMonitor } from '../platform/ports/network_monitor';
 import type { PackageInfo, PackageVersion } from '../platform/ports/package_info';
 import type { RandomSource } from '../platform/ports/random';
-import type { ShareSheet } from '../platform/ports/share_sheet';
+import type { ShareContent, ShareSheet } from '../platform/ports/share_sheet';
 import type { SystemChrome } from '../platform/ports/system_chrome';
 import type { UrlLauncher } from '../platform/ports/url_launcher';
-import type { ScriptHandler, WebViewController } from '../platform/ports/web_view_controller';
+import type {
+  BridgeEvent,
+  ScriptHandler,
+  WebViewController,
+} from '../platform/ports/web_view_controller';
 import { downloadsNotInCache } from './native_results';
 
 /** A promise the test settles by hand, to hold an operation at a chosen step. */
@@ -232,9 +236,17 @@ export class FakeAuthSession implements AuthSession {
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject: string | null }[] = [];
   shareResult: () => Promise<void> = async () => undefined;
+  /** What each content share got. */
+  readonly contents: ShareContent[] = [];
+  /** The person's choice: true for a target, false for closing the sheet. */
+  contentResult: () => Promise<boolean> = async () => true;
   share(text: string, subject: string | null) {
     this.shared.push({ text, subject });
     return this.shareResult();
+  }
+  shareContent(content: ShareContent) {
+    this.contents.push(content);
+    return this.contentResult();
   }
 }
 
@@ -364,6 +376,12 @@ export class FakeWebViewController implements WebViewController {
   addJavaScriptHandler(name: string, handler: ScriptHandler) {
     this.calls.push(`addJavaScriptHandler:${name}`);
     this.handlers.set(name, handler);
+  }
+  /** The events handed to the page's bridge, in order. */
+  readonly bridgeEvents: BridgeEvent[] = [];
+  dispatchBridgeEvent(event: BridgeEvent) {
+    this.calls.push(`dispatchBridgeEvent:${event.type}`);
+    this.bridgeEvents.push(event);
   }
   /** A page script calls the named handler, as the bridge would. */
   call(name: string, ...args: unknown[]) {

@@ -1,4 +1,4 @@
-import { Blob as NodeBlob } from 'buffer';
+import { Blob as NodeBlob, File as NodeFile } from 'buffer';
 import { webcrypto } from 'crypto';
 import { createContext, runInContext } from 'vm';
 
@@ -12,6 +12,8 @@ export type SandboxOptions = {
   opaque?: boolean;
   /** The window the document is a frame of; none for the main frame. */
   parent?: Sandbox;
+  /** The web view's own navigator.share, as iOS's has; Android's has none. */
+  nativeShare?: boolean;
 };
 
 export type Sandbox = {
@@ -30,6 +32,8 @@ export type Sandbox = {
   followed: string[];
   /** Lets the page's timers run (a revoked object URL's grace) by that many milliseconds. */
   advance(ms: number): void;
+  /** The person taps (true) or the tap's activation has expired (false): navigator.userActivation. */
+  activate(active: boolean): void;
 };
 
 // What react-native-webview's iOS side puts in every main frame at document start.
@@ -43,7 +47,13 @@ window.ReactNativeWebView.postMessage = function (data) {
  * that browsers make unforgeable (`window`, `location` and its origin, `top`, `document`) cannot
  * be replaced, the rest (`origin`, `self`, `parent`, the library's channel) can, as in a page.
  */
-export function openDocument({ channel, origin, opaque = false, parent }: SandboxOptions): Sandbox {
+export function openDocument({
+  channel,
+  origin,
+  opaque = false,
+  parent,
+  nativeShare = false,
+}: SandboxOptions): Sandbox {
   const posted: string[] = [];
   const windowEvents = new EventTarget();
   const documentEvents = new EventTarget();
@@ -51,18 +61,32 @@ export function openDocument({ channel, origin, opaque = false, parent }: Sandbo
   const global = runInContext('this', context) as Record<string, unknown>;
   const top = parent ? parent.global.top : global;
   const fixed = { window: global, top, document: {}, location: Object.freeze({ origin }) };
+  // As a browser has it: methods on the prototype, the tap's activation on the instance.
+  const userActivation = { isActive: false, hasBeenActive: false };
+  function Navigator() {}
+  if (nativeShare)
+    Object.assign(Navigator.prototype, {
+      share: async () => 'shared by the web view',
+      canShare: () => true,
+    });
+  const navigator = Object.assign(Object.create(Navigator.prototype) as object, { userActivation });
   for (const [name, value] of Object.entries(fixed)) {
     Object.defineProperty(global, name, { value, enumerable: true });
   }
   Object.assign(fixed.document, {
     addEventListener: documentEvents.addEventListener.bind(documentEvents),
+    baseURI: `${origin}/shop/`,
   });
   Object.assign(global, {
     self: global,
     parent: parent ? parent.global : global,
     origin: opaque ? 'null' : origin,
     crypto: webcrypto,
+    Navigator,
+    navigator,
+    DOMException,
     Event,
+    MessageEvent,
     addEventListener: windowEvents.addEventListener.bind(windowEvents),
     dispatchEvent: windowEvents.dispatchEvent.bind(windowEvents),
     postMessage: (data: string) => posted.push(data),
@@ -81,17 +105,20 @@ export function openDocument({ channel, origin, opaque = false, parent }: Sandbo
   Object.assign(global, {
     // Node's own, not a test environment's stand-in.
     Blob: NodeBlob,
+    File: NodeFile,
     btoa,
     setTimeout: (run: () => void, ms: number) => void timers.push({ at: now + ms, run }),
     // Object URLs as a browser keeps them: readable by fetch until revoked.
-    URL: {
+    // The constructor a page parses addresses with, and object URLs as a browser keeps them:
+    // readable by fetch until revoked.
+    URL: Object.assign(class PageURL extends URL {}, {
       createObjectURL: (blob: NodeBlob) => {
         const url = `blob:${origin}/${(objectCount += 1)}`;
         objects.set(url, blob);
         return url;
       },
       revokeObjectURL: (url: string) => void objects.delete(url),
-    },
+    }),
     fetch: async (url: string) => {
       const blob = objects.get(url);
       if (blob) return { blob: async () => blob };
@@ -120,6 +147,10 @@ export function openDocument({ channel, origin, opaque = false, parent }: Sandbo
       ),
     deliver: (data, source) => void windowEvents.dispatchEvent(message(data, source)),
     followed,
+    activate: (active) => {
+      userActivation.isActive = active;
+      if (active) userActivation.hasBeenActive = true;
+    },
     advance: (ms) => {
       now += ms;
       for (const timer of timers.filter(({ at }) => at <= now)) {

@@ -1,4 +1,4 @@
-import type { NotificationPrompt } from '../../app-config/settings';
+import type { NotificationPrompt, PushTokenTiming } from '../../app-config/settings';
 import type { AppServices } from '../core/app_services';
 import { currentOS } from '../platform/os';
 import { ConnectivityService } from '../services/connectivity/connectivity_service';
@@ -11,6 +11,7 @@ import { fakePlatform, type FakePlatform } from './fakes';
 export function fakeServices(
   platform: FakePlatform = fakePlatform(),
   notificationPrompt: NotificationPrompt = 'start',
+  pushTokenTiming: PushTokenTiming = 'start-url',
 ): AppServices & {
   platform: FakePlatform;
 } {
@@ -44,6 +45,7 @@ export function fakeServices(
       appUserAgent: null,
       startupMessages: false,
       notificationPrompt,
+      pushTokenTiming,
     },
     startupLinks,
     initialization: new InitializationService(
@@ -57,6 +59,7 @@ export function fakeServices(
       platform.random,
       os,
       notificationPrompt,
+      pushTokenTiming,
     ),
   };
 }

@@ -9,6 +9,7 @@ import NetInfo from '@react-native-community/netinfo';
 import * as firebaseApp from '@react-native-firebase/app';
 import * as messaging from '@react-native-firebase/messaging';
 import type { RemoteMessage } from '@react-native-firebase/messaging';
+import { requireNativeModule } from 'expo';
 import * as NavigationBar from 'expo-navigation-bar';
 import { getCustomTabsSupportingBrowsersAsync, openBrowserAsync } from 'expo-web-browser';
 import { AppState, Linking, Platform, Share, StatusBar } from 'react-native';
@@ -40,6 +41,7 @@ import { LinkingAppLinks, LinkingUrlLauncher } from './linking';
 import { NetInfoMonitor } from './netinfo';
 import { NotifeeNotifications } from './notifee_notifications';
 import { NativeShareSheet } from './share';
+import { share as shareWithChooser } from '../../../modules/web-share';
 import { ExpoSystemChrome } from './system_chrome';
 
 jest.mock('@notifee/react-native', () => ({
@@ -81,13 +83,12 @@ jest.mock('../../../modules/intent-launcher', () => ({
   openView: jest.fn(),
   openInBrowser: jest.fn(),
 }));
+jest.mock('../../../modules/web-share', () => ({ share: jest.fn() }));
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
   nativeBuildVersion: '17',
 }));
-jest.mock('expo-crypto', () => ({
-  getRandomBytes: jest.fn((n: number) => new Uint8Array(n).fill(171)),
-}));
+jest.mock('expo', () => ({ requireNativeModule: jest.fn() }));
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(async () => undefined),
   OrientationLock: { PORTRAIT_UP: 2 },
@@ -664,6 +665,25 @@ test('the share sheet gets the text, and the subject only when there is one', as
   ]);
 });
 
+test("a page's content share goes to the app's chooser module on Android, with the choice back", async () => {
+  const chooser = jest.mocked(shareWithChooser).mockResolvedValue(false);
+  const content = {
+    title: 'Spring sale',
+    text: 'Half price',
+    url: 'https://www.example.com/p/1',
+    files: [{ uri: 'file:///data/user/0/app/cache/downloads/a/order.png', mimeType: 'image/png' }],
+  };
+  const shared = new NativeShareSheet().shareContent(content);
+  if (onAndroid) {
+    await expect(shared).resolves.toBe(false);
+    expect(chooser.mock.calls).toEqual([[content]]);
+  } else {
+    // iOS's web view has navigator.share of its own; the app's is never asked.
+    await expect(shared).rejects.toThrow('Pages share through the web view on iOS');
+    expect(chooser).not.toHaveBeenCalled();
+  }
+});
+
 describe('NativeDnsResolver', () => {
   const linked = () => {
     const module = { lookup: jest.fn<Promise<number[][]>, [string]>() };
@@ -766,10 +786,32 @@ test.each([
   }
 });
 
-test("secrets are 128-bit hex tokens of expo-crypto's bytes, two digits a byte", () => {
-  const random = new CryptoRandom();
-  expect(random.secretToken()).toBe('ab'.repeat(16));
-});
+// ExpoCrypto's native getRandomValues fills the array it is given in place, then answers nothing
+// (Android's Kotlin function returns Unit) or the same array (iOS's Swift one returns it).
+test.each([
+  ['nothing, as on Android', () => undefined],
+  ['the array, as on iOS', (bytes: Uint8Array) => bytes],
+])(
+  'secrets are 128-bit hex tokens of the bytes ExpoCrypto writes, when it answers %s',
+  (_answer, answer) => {
+    let call = 0;
+    const getRandomValues = jest.fn((bytes: Uint8Array) => {
+      call += 1;
+      bytes.forEach((_byte, index) => (bytes[index] = (index * 17 + call) % 256));
+      return answer(bytes);
+    });
+    jest.mocked(requireNativeModule).mockReturnValue({ getRandomValues });
+    const random = new CryptoRandom();
+    expect(random.secretToken()).toBe('0112233445566778899aabbccddeef00');
+    expect(random.secretToken()).toBe('02132435465768798a9bacbdcedff001');
+    expect(requireNativeModule).toHaveBeenCalledWith('ExpoCrypto');
+    expect(getRandomValues).toHaveBeenCalledTimes(2);
+    const [[first], [second]] = getRandomValues.mock.calls as [[Uint8Array], [Uint8Array]];
+    expect(first).toBeInstanceOf(Uint8Array);
+    expect(first).toHaveLength(16);
+    expect(second).not.toBe(first);
+  },
+);
 
 // Math.random's extremes: 0, and the largest double below 1.
 test.each([

@@ -1,12 +1,22 @@
-import * as Crypto from 'expo-crypto';
+import { requireNativeModule } from 'expo';
 
 import type { RandomSource } from '../ports/random';
 
+/**
+ * expo-crypto's native module, called without the package's JavaScript, which would also load its
+ * AES module at start. `getRandomValues` fills the array it is given in place; Android answers
+ * nothing, iOS the same array, so only the array is read.
+ */
+type NativeCrypto = { getRandomValues(bytes: Uint8Array): unknown };
+
 export class CryptoRandom implements RandomSource {
+  private _native: NativeCrypto | null = null;
+
   secretToken(): string {
-    return Array.from(Crypto.getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join(
-      '',
-    );
+    this._native ??= requireNativeModule<NativeCrypto>('ExpoCrypto');
+    const bytes = new Uint8Array(16);
+    this._native.getRandomValues(bytes);
+    return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   }
 
   integer(min: number, max: number): number {

@@ -10,11 +10,20 @@ import { fakeServices } from '../../testing/services';
 import { android, ios } from '../../testing/web_view_events';
 import { hostDeps } from '../../widgets/sorvane_webview/host_deps';
 import { SorvaneWebviewState } from '../../widgets/sorvane_webview/sorvane_webview_state';
+import { bridgeScript } from '../bridge/bridge_script';
+import { openDocument } from '../../testing/page_sandbox';
 import { PlatformWebView } from './react_native_webview';
+
+type AddListener = (type: string, listener: (event: unknown) => void) => void;
 
 jest.mock('react-native-webview', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
-  const instance = { reload: jest.fn(), goBack: jest.fn(), postMessage: jest.fn() };
+  const instance = {
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    postMessage: jest.fn(),
+    injectJavaScript: jest.fn(),
+  };
   const rendered: object[] = [];
   const WebView = forwardRef((props: object, ref) => {
     rendered.push(props);
@@ -27,7 +36,12 @@ jest.mock('react-native-webview', () => {
 const SECRET = '0123456789abcdef0123456789abcdef';
 const ORIGINS = ['https://www.example.com'];
 const onAndroid = Platform.OS === 'android';
-type Instance = { reload: jest.Mock; goBack: jest.Mock; postMessage: jest.Mock };
+type Instance = {
+  reload: jest.Mock;
+  goBack: jest.Mock;
+  postMessage: jest.Mock;
+  injectJavaScript: jest.Mock;
+};
 const mocked = WebView as unknown as { instance: Instance; rendered: object[] };
 const instance = mocked.instance;
 type Props = Record<string, ((event: unknown) => void) | undefined> & Record<string, unknown>;
@@ -196,6 +210,31 @@ describe('PlatformWebView', () => {
     expect(echo).not.toHaveBeenCalled();
     expect(instance.postMessage).not.toHaveBeenCalled();
   });
+
+  // The library runs the script in whatever document the main frame shows when it gets there.
+  test.each<[string, string, boolean]>([
+    ["the site's page", 'https://www.example.com', true],
+    ['a page of another origin', 'https://promo.example.net', false],
+  ])(
+    'a bridge event is a script the library runs in the main frame: %s gets it',
+    (_name, origin, heard) => {
+      const { controller } = mount();
+      controller.dispatchBridgeEvent({ type: 'pushtoken', detail: 'fcm-Qx7:APA91bH_k2' });
+      expect(instance.postMessage).not.toHaveBeenCalled();
+      expect(instance.injectJavaScript).toHaveBeenCalledTimes(1);
+      const page = openDocument({ channel: onAndroid ? 'Android' : 'iOS', origin });
+      page.inject(bridgeScript(SECRET, [origin]));
+      const listener = jest.fn();
+      (page.global.sorvaneBridge as { addEventListener: AddListener }).addEventListener(
+        'pushtoken',
+        listener,
+      );
+      page.run(String(instance.injectJavaScript.mock.calls[0]?.[0]));
+      expect(listener.mock.calls).toEqual(
+        heard ? [[{ type: 'pushtoken', detail: 'fcm-Qx7:APA91bH_k2' }]] : [],
+      );
+    },
+  );
 
   test('a load error shows no error screen of the library', () => {
     mount();
@@ -723,9 +762,18 @@ describe('PlatformWebView downloads', () => {
     await act(async () => lastProps().onMessage?.(message(publicCall, sender)));
     expect(events.onDownload).not.toHaveBeenCalled();
     await act(async () => lastProps().onMessage?.(message(internal('chunk', 1), sender)));
-    await act(async () =>
-      lastProps().onMessage?.(message(internal('begin', 'a.txt', 'text/plain', -1), sender)),
-    );
+    // [call, arguments] of another shape: a size below 0, a purpose that is none, a share's text
+    // that is no text, a file id that is none.
+    for (const [name, ...args] of [
+      ['begin', 'a.txt', 'text/plain', -1],
+      ['begin', 'a.txt', 'text/plain', 3, 'print'],
+      ['share', 7, null, null, []],
+      ['share', null, 'Half price', null, [1]],
+    ]) {
+      await act(async () =>
+        lastProps().onMessage?.(message(internal(String(name), ...args), sender)),
+      );
+    }
     expect(events.onDownload).not.toHaveBeenCalled();
     await act(async () =>
       lastProps().onMessage?.(message(internal('chunk', 'd1', 'YWJj'), sender)),
@@ -733,16 +781,55 @@ describe('PlatformWebView downloads', () => {
     await act(async () =>
       lastProps().onMessage?.(message(internal('begin', 'a.txt', 'text/plain', 3), sender)),
     );
+    await act(async () =>
+      lastProps().onMessage?.(message(internal('begin', 'b.png', 'image/png', 4, 'share'), sender)),
+    );
+    await act(async () =>
+      lastProps().onMessage?.(message(internal('share', null, 'Half price', null, ['d2']), sender)),
+    );
     expect(events.onDownload.mock.calls).toEqual([
       [{ source: 'page', call: 'chunk', id: 'd1', data: 'YWJj' }],
-      [{ source: 'page', call: 'begin', name: 'a.txt', mimeType: 'text/plain', size: 3 }],
+      [
+        {
+          source: 'page',
+          call: 'begin',
+          name: 'a.txt',
+          mimeType: 'text/plain',
+          size: 3,
+          forShare: false,
+        },
+      ],
+      [
+        {
+          source: 'page',
+          call: 'begin',
+          name: 'b.png',
+          mimeType: 'image/png',
+          size: 4,
+          forShare: true,
+        },
+      ],
+      [
+        {
+          source: 'page',
+          call: 'share',
+          title: null,
+          text: 'Half price',
+          url: null,
+          files: ['d2'],
+        },
+      ],
     ]);
   });
 
-  test('only iOS has the script hand over download links of the site', () => {
+  test('only iOS has the script hand over download links of the site; only Android gives pages navigator.share and names form posts', () => {
     mount();
     expect(String(lastProps().injectedJavaScript)).toContain(
-      onAndroid ? 'addressLinks = false' : 'addressLinks = true',
+      onAndroid ? 'addressLinks = false, webShare = true' : 'addressLinks = true, webShare = false',
+    );
+    // Android reports no POST: its pages name where their forms post.
+    expect(String(lastProps().injectedJavaScript)).toContain(
+      `if (native && ${onAndroid}) formSubmits();`,
     );
   });
 });

@@ -12,10 +12,15 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { BACKGROUND_COLOR } from '../../core/theme';
-import { bridgeScript, commitNoticeOf } from '../bridge/bridge_script';
+import { bridgeEventScript, bridgeScript, commitNoticeOf } from '../bridge/bridge_script';
 import { ScriptBridge } from '../bridge/script_bridge';
 import type { WebViewProps } from '../ports/platform';
-import type { LoadError, ScriptHandler, WebViewController } from '../ports/web_view_controller';
+import type {
+  BridgeEvent,
+  LoadError,
+  ScriptHandler,
+  WebViewController,
+} from '../ports/web_view_controller';
 import { FinishedLoads } from './finished_loads';
 import { LoadReports } from './load_reports';
 import { WebViewLoads, type WebViewSource } from './web_view_loads';
@@ -35,13 +40,13 @@ class ReactNativeWebViewController implements WebViewController {
     private readonly _ref: RefObject<WebViewHandle | null>,
     applySource: (source: WebViewSource) => void,
     secret: string,
-    siteOrigins: readonly string[],
+    private readonly _siteOrigins: readonly string[],
   ) {
     this.loads = new WebViewLoads(applySource, () => this._ref.current?.reload());
     this.bridge = new ScriptBridge(
       secret,
       (answer) => this._ref.current?.postMessage(answer),
-      siteOrigins,
+      _siteOrigins,
     );
   }
 
@@ -59,6 +64,12 @@ class ReactNativeWebViewController implements WebViewController {
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
     this.bridge.addHandler(name, handler);
+  }
+
+  // Not the answers' postMessage, which reaches whatever document the frame shows by then: the
+  // script checks the document's origin where it runs.
+  dispatchBridgeEvent({ type, detail }: BridgeEvent): void {
+    this._ref.current?.injectJavaScript(bridgeEventScript(this._siteOrigins, type, detail));
   }
 
   navigated(state: Pick<WebViewNavigation, 'url' | 'canGoBack'>): void {
@@ -110,11 +121,14 @@ export function PlatformWebView({
   );
   const script = useMemo(
     // iOS's web view ignores a link's `download` attribute, and its library reports no commit: the
-    // script hands those links over and tells of each document.
+    // script hands those links over and tells of each document. Android's has no navigator.share,
+    // and its library reports no POST.
     () =>
       bridgeScript(bridgeSecret, siteOrigins, {
         addressLinks: Platform.OS === 'ios',
         commits: Platform.OS === 'ios',
+        webShare: Platform.OS === 'android',
+        formPosts: Platform.OS === 'android',
       }),
     [bridgeSecret, siteOrigins],
   );

@@ -1,21 +1,41 @@
 import type { ScriptBridge } from '../bridge/script_bridge';
 import type { DownloadRequest, PageDownload } from '../ports/web_view_controller';
 
-/** The bridge script's own calls for downloads; a page's callHandler reaches none of them. */
-export const DOWNLOAD_CALLS = ['begin', 'chunk', 'end', 'abort', 'failed', 'address'] as const;
+/**
+ * The bridge script's own calls for a page's files (downloads, and files a page shares) and its
+ * forms' posts; a page's callHandler reaches none of them.
+ */
+export const DOWNLOAD_CALLS = [
+  'formPost',
+  'begin',
+  'chunk',
+  'end',
+  'abort',
+  'failed',
+  'address',
+  'share',
+] as const;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isTextOrNull = (value: unknown): value is string | null => value === null || isText(value);
 
 /** A download call as the script sends it, or undefined where its arguments are not the call's. */
 export function pageDownloadOf(call: string, args: unknown[]): PageDownload | undefined {
-  const [first, second, third] = args;
+  const [first, second, third, fourth] = args;
   switch (call) {
     case 'begin':
       return isText(first) &&
         isText(second) &&
         Number.isSafeInteger(third) &&
-        (third as number) >= 0
-        ? { call, name: first, mimeType: second, size: third as number }
+        (third as number) >= 0 &&
+        (fourth === undefined || fourth === 'share')
+        ? {
+            call,
+            name: first,
+            mimeType: second,
+            size: third as number,
+            forShare: fourth === 'share',
+          }
         : undefined;
     case 'chunk':
       return isText(first) && isText(second) ? { call, id: first, data: second } : undefined;
@@ -25,7 +45,16 @@ export function pageDownloadOf(call: string, args: unknown[]): PageDownload | un
     case 'failed':
       return { call };
     case 'address':
+    case 'formPost':
       return isText(first) ? { call, url: first } : undefined;
+    case 'share':
+      return isTextOrNull(first) &&
+        isTextOrNull(second) &&
+        isTextOrNull(third) &&
+        Array.isArray(fourth) &&
+        fourth.every(isText)
+        ? { call, title: first, text: second, url: third, files: fourth }
+        : undefined;
     default:
       return undefined;
   }

@@ -17,8 +17,10 @@ const REVOKED_KEPT_MS = 60 * 1000;
  */
 const KEPT_FILES = 32;
 const KEPT_BYTES = 256 * 1024 * 1024;
-/** The largest file downloaded, by any route. */
+/** The largest file downloaded, by any route; also the most that one share may carry. */
 const MAX_DOWNLOAD_BYTES = 100 * 1024 * 1024;
+/** Files in one share, as Chrome allows. */
+const MAX_SHARED_FILES = 10;
 const SECRET = /^[0-9a-f]{16,128}$/;
 
 /**
@@ -51,6 +53,8 @@ const SECRET = /^[0-9a-f]{16,128}$/;
 function bridgeScript(secret, origins, options) {
   const addressLinks = Boolean(options && options.addressLinks);
   const commits = Boolean(options && options.commits);
+  const webShare = Boolean(options && options.webShare);
+  const formPosts = Boolean(options && options.formPosts);
   if (!SECRET.test(secret)) throw new Error('The bridge secret must be a hex token.');
   if (origins !== undefined && !origins.every((origin) => ORIGIN.test(origin))) {
     throw new Error('The site origins must be scheme, host and optional port.');
@@ -114,6 +118,9 @@ function bridgeScript(secret, origins, options) {
     if (native ? event.source : event.source !== app) return;
     var answer;
     try { answer = parse(event.data); } catch (e) { return; }
+    if (answer && typeof answer.${EVENT_KEY} === 'string') {
+      return dispatch(answer.${EVENT_KEY}, answer.detail === undefined ? null : answer.detail);
+    }
     if (!answer || typeof answer.sorvaneBridgeAnswer !== 'string') return;
     var resolve = pending[answer.sorvaneBridgeAnswer];
     if (!resolve) return;
@@ -122,7 +129,35 @@ function bridgeScript(secret, origins, options) {
   }
   window.addEventListener('message', onAnswer);
   document.addEventListener('message', onAnswer);
+  // The bridge's own events (the push token once it arrives), which the app sends as it sends
+  // answers. Each listener gets the same frozen event; one that throws keeps none of the others
+  // from it.
+  var listeners = { __proto__: null };
+  function dispatch(type, detail) {
+    var list = listeners[type];
+    if (!list) return;
+    var event = freeze({ type: type, detail: detail }), i, listener;
+    for (i = 0, list = list.slice(); i < list.length; i += 1) {
+      listener = list[i];
+      try {
+        if (typeof listener === 'function') listener.call(bridge, event);
+        else listener.handleEvent(event);
+      } catch (e) {}
+    }
+  }
+  function listens(listener) {
+    return typeof listener === 'function' || (!!listener && typeof listener.handleEvent === 'function');
+  }
   var bridge = freeze({
+    addEventListener: function (type, listener) {
+      if (!listens(listener)) return;
+      var list = listeners['' + type] || (listeners['' + type] = []);
+      if (list.indexOf(listener) < 0) list[list.length] = listener;
+    },
+    removeEventListener: function (type, listener) {
+      var list = listeners['' + type], at = list ? list.indexOf(listener) : -1;
+      if (at >= 0) list.splice(at, 1);
+    },
     callHandler: function (name) {
       var args = [];
       for (var i = 1; i < arguments.length; i += 1) args[i - 1] = arguments[i];
@@ -164,14 +199,31 @@ function bridgeScript(secret, origins, options) {
     });
   }
   if (native) files();
+  if (native && ${formPosts}) formSubmits();
   define(window, '${BRIDGE_GLOBAL}', { value: bridge, enumerable: false });
   window.dispatchEvent(new Event('${BRIDGE_READY_EVENT}'));
+  // Android tells the app of no POST navigation: the page names the address each form of the
+  // main frame posts to, so that a failed answer is never fetched again as if it were a page.
+  function formSubmits() {
+    function attribute(node, name) {
+      return node && typeof node.hasAttribute === 'function' && node.hasAttribute(name);
+    }
+    window.addEventListener('submit', function (event) {
+      var form = event.target, by = event.submitter;
+      if (event.defaultPrevented || !form) return;
+      var method = attribute(by, 'formmethod') ? by.formMethod : form.method;
+      var target = attribute(by, 'formtarget') ? by.formTarget : form.target;
+      if (('' + method).toLowerCase() !== 'post') return;
+      if (target && target !== '_self' && target !== '_top' && target !== '_parent') return;
+      internal('formPost', ['' + (attribute(by, 'formaction') ? by.formAction : form.action)]);
+    });
+  }
   function files() {
     var URLs = window.URL, Bytes = Uint8Array, toBase64 = window.btoa, chars = String.fromCharCode;
     var apply = Reflect.apply, later = window.setTimeout, fetchOf = window.fetch;
     var Blobs = window.Blob, Anchor = window.HTMLAnchorElement;
     var kept = { __proto__: null }, keys = [], first = 0, keptBytes = 0;
-    var addressLinks = ${addressLinks};
+    var addressLinks = ${addressLinks}, webShare = ${webShare};
     function sizeOf(blob) {
       var size = +blob.size;
       return size > 0 ? size : 0;
@@ -244,34 +296,46 @@ function bridgeScript(secret, origins, options) {
       for (var key in sending) internal('abort', [key]);
       sending = { __proto__: null };
     });
-    function send(href, name) {
+    /**
+     * Hands a file to the app in chunks: the answer is its id once the app has all of it, else
+     * null. A file for a share (purpose) is the app's to keep until the share; a download's is
+     * handed to the person.
+     */
+    function sendBlob(blob, name, purpose) {
       var id = null;
-      return blobOf(href).then(function (blob) {
-        var fileName = name || (typeof blob.name === 'string' ? blob.name : '');
-        return internal('begin', [fileName, '' + blob.type, blob.size]).then(function (answer) {
-          if (typeof answer !== 'string') return null;
-          id = answer;
-          sending[id] = true;
-          function next(start) {
-            if (!sending[id]) return null;
-            if (start >= blob.size) {
-              delete sending[id];
-              return internal('end', [id]);
-            }
-            return blob.slice(start, start + ${FILE_CHUNK_BYTES}).arrayBuffer().then(function (buffer) {
-              return internal('chunk', [id, base64(new Bytes(buffer))]);
-            }).then(function (taken) {
-              if (taken === true) return next(start + ${FILE_CHUNK_BYTES});
-              delete sending[id];
-              return null;
-            });
+      var fileName = name || (typeof blob.name === 'string' ? blob.name : '');
+      var begin = [fileName, '' + blob.type, blob.size];
+      if (purpose) begin[3] = purpose;
+      return internal('begin', begin).then(function (answer) {
+        if (typeof answer !== 'string') return null;
+        id = answer;
+        sending[id] = true;
+        function next(start) {
+          if (!sending[id]) return null;
+          if (start >= blob.size) {
+            delete sending[id];
+            return internal('end', [id]).then(function (done) { return done === true ? id : null; });
           }
-          return next(0);
-        });
+          return blob.slice(start, start + ${FILE_CHUNK_BYTES}).arrayBuffer().then(function (buffer) {
+            return internal('chunk', [id, base64(new Bytes(buffer))]);
+          }).then(function (taken) {
+            if (taken === true) return next(start + ${FILE_CHUNK_BYTES});
+            delete sending[id];
+            return null;
+          });
+        }
+        return next(0);
       }).then(null, function () {
-        if (id === null) return internal('failed', []);
+        if (id === null) return purpose ? null : internal('failed', []);
         delete sending[id];
-        return internal('abort', [id]);
+        return internal('abort', [id]).then(function () { return null; });
+      });
+    }
+    function send(href, name) {
+      return blobOf(href).then(function (blob) {
+        return sendBlob(blob, name, '');
+      }, function () {
+        return internal('failed', []);
       });
     }
     function address(href, name) {
@@ -311,6 +375,97 @@ function bridgeScript(secret, origins, options) {
         return apply(openWindow, window, arguments);
       };
     }
+    if (webShare) shareApi();
+    /**
+     * navigator.share and canShare where the web view has none (Android's), answering as Chrome
+     * does; the app shows the system's share sheet. Nothing here holds the secret.
+     */
+    function shareApi() {
+      var nav = window.navigator, Files = window.File, Failure = window.DOMException;
+      var owner = window.Navigator ? window.Navigator.prototype : nav;
+      if (!nav || 'share' in nav || typeof Files !== 'function' || typeof Failure !== 'function') return;
+      if (typeof URLs !== 'function') return;
+      var sharing = false;
+      function text(value) {
+        return value === undefined ? null : '' + value;
+      }
+      // What the data shares, or a TypeError as Chrome's for data that cannot be shared.
+      function content(data) {
+        if (data === undefined || data === null) data = {};
+        if (typeof data !== 'object' && typeof data !== 'function') {
+          throw new TypeError("Failed to execute 'share' on 'Navigator': The provided value is not of type 'ShareData'.");
+        }
+        var files = data.files, title = text(data.title), words = text(data.text), url = text(data.url);
+        var list = [], bytes = 0, i;
+        if (files !== undefined) {
+          if (files === null || typeof files !== 'object') {
+            throw new TypeError("Failed to execute 'share' on 'Navigator': The provided value cannot be converted to a sequence.");
+          }
+          for (i = 0; i < files.length; i += 1) {
+            if (!(files[i] instanceof Files)) {
+              throw new TypeError("Failed to execute 'share' on 'Navigator': Failed to convert value to 'File'.");
+            }
+            list[list.length] = files[i];
+            bytes += sizeOf(files[i]);
+          }
+        }
+        if (title === null && words === null && url === null && list.length === 0) {
+          throw new TypeError('No known share data fields supplied. If using only new fields (other than title, text and url), you must feature-detect them first.');
+        }
+        if (url !== null) {
+          var parsed;
+          try { parsed = new URLs(url, document.baseURI); } catch (e) { parsed = null; }
+          // Only web addresses go to other apps, never a script's or a file's.
+          if (!parsed || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) {
+            throw new TypeError('Invalid URL');
+          }
+          url = parsed.href;
+        }
+        if (list.length > ${MAX_SHARED_FILES} || bytes > ${MAX_DOWNLOAD_BYTES}) {
+          throw new TypeError('The files are too many or too large to share.');
+        }
+        return { title: title, text: words, url: url, files: list };
+      }
+      function share(data) {
+        return new Later(function (resolve, reject) {
+          if (sharing) {
+            return reject(new Failure('An earlier share has not yet completed.', 'InvalidStateError'));
+          }
+          var shared = content(data);
+          var activation = nav.userActivation;
+          if (!activation || !activation.isActive) {
+            return reject(new Failure('Must be handling a user gesture to perform a share request.', 'NotAllowedError'));
+          }
+          sharing = true;
+          var ids = [];
+          function next(i) {
+            if (i >= shared.files.length) {
+              return internal('share', [shared.title, shared.text, shared.url, ids]);
+            }
+            return sendBlob(shared.files[i], '', 'share').then(function (id) {
+              if (id === null) return null;
+              ids[ids.length] = id;
+              return next(i + 1);
+            });
+          }
+          next(0).then(function (answer) {
+            sharing = false;
+            if (answer === 'shared') resolve(undefined);
+            else if (answer === 'dismissed') reject(new Failure('Share canceled', 'AbortError'));
+            else reject(new Failure('Share failed', 'AbortError'));
+          });
+        });
+      }
+      function canShare(data) {
+        try {
+          return content(data) !== null;
+        } catch (e) {
+          return false;
+        }
+      }
+      define(owner, 'share', { value: share, writable: true, enumerable: true, configurable: true });
+      define(owner, 'canShare', { value: canShare, writable: true, enumerable: true, configurable: true });
+    }
   }
 })();
 true;`;
@@ -339,6 +494,37 @@ function commitNotice(secret) {
   })();`;
 }
 
+/**
+ * What the app runs in the main frame to hand the bridge one of its events (`pushtoken`). By then
+ * the frame may show another document, so before anything of the event is made the script checks,
+ * by what no page can redirect, that it runs in a page of the site that has the bridge; anywhere
+ * else it does nothing. The event goes as the app's answers go, a message without a source.
+ */
+function bridgeEventScript(origins, type, detail) {
+  if (!origins.every((origin) => ORIGIN.test(origin))) {
+    throw new Error('The site origins must be scheme, host and optional port.');
+  }
+  const ofSite =
+    origins.map((origin) => `origin === ${JSON.stringify(origin)}`).join(' || ') || 'false';
+  return `(function () {
+  'use strict';
+  var origin = window.location.origin;
+  if (!(${ofSite}) || window.top !== window) return;
+  // Nothing of it may reach the library, which logs what a script throws.
+  try {
+    if (window.origin !== origin || !window.${BRIDGE_GLOBAL}) return;
+    window.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(bridgeEventMessage(type, detail))} }));
+  } catch (e) {}
+})();
+true;`;
+}
+
+/** The message that carries one of the bridge's events, as the page's bridge takes it up. */
+const bridgeEventMessage = (type, detail) => JSON.stringify({ [EVENT_KEY]: type, detail });
+
+/** The key of an event's message, beside which the message holds its detail. */
+const EVENT_KEY = 'sorvaneBridgeEvent';
+
 /** The message's only key; its value is the secret. */
 const COMMIT_NOTICE = 'sorvaneCommitted';
 const COMMIT_MARK = '__sorvaneCommitted';
@@ -352,6 +538,9 @@ module.exports = {
   FILE_CHUNK_BYTES,
   MAX_DOWNLOAD_BYTES,
   MAX_MESSAGE_BYTES,
+  MAX_SHARED_FILES,
+  bridgeEventMessage,
+  bridgeEventScript,
   bridgeScript,
   commitNoticeOf,
 };

@@ -11,7 +11,16 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Takes effect at once and replaces a handler of the same name. */
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+  /**
+   * Hands the bridge of the page shown one of its events. Only a page of the site's origins gets
+   * it, checked where the page is (it may have changed since the host last heard): any other
+   * document, or one without the bridge, gets nothing.
+   */
+  dispatchBridgeEvent(event: BridgeEvent): void;
 }
+
+/** An event of the page's bridge, which the page hears on `sorvaneBridge`. */
+export type BridgeEvent = { type: 'pushtoken'; detail: string };
 
 /** A navigation the page is about to make, as the platform web view reports it. */
 export type NavigationRequest = {
@@ -34,8 +43,11 @@ export type LoadError = {
 
 /** A call of the bridge script's own for a download, decoded: a page's callHandler makes none. */
 export type PageDownload =
-  /** A generated file starts; answered with its id, or null where it cannot be taken. */
-  | { call: 'begin'; name: string; mimeType: string; size: number }
+  /**
+   * A generated file starts; answered with its id, or null where it cannot be taken. A file for a
+   * share stays with the app until the share names it.
+   */
+  | { call: 'begin'; name: string; mimeType: string; size: number; forShare?: boolean }
   /** The next part of the file, as base64; answered true once taken. */
   | { call: 'chunk'; id: string; data: string }
   | { call: 'end'; id: string }
@@ -43,7 +55,17 @@ export type PageDownload =
   /** The page could not read a file it was to send. */
   | { call: 'failed' }
   /** A `download` link to an address (iOS, whose web view ignores the attribute). */
-  | { call: 'address'; url: string };
+  | { call: 'address'; url: string }
+  /** A form of the page posts to this address (Android, whose library reports no POST). */
+  | { call: 'formPost'; url: string }
+  /** navigator.share (Android): the content, with the ids of the files sent for it. */
+  | {
+      call: 'share';
+      title: string | null;
+      text: string | null;
+      url: string | null;
+      files: string[];
+    };
 
 /**
  * A download: an address the web view would not show (iOS: an attachment or a type it cannot

@@ -531,3 +531,76 @@ describe('addresses fetched at once', () => {
     expect(files.cached.size).toBe(0);
   });
 });
+
+describe('files a page sends for its share', () => {
+  const send = async (call: ReturnType<typeof setUp>['call'], name: string, text: string) => {
+    const id = (await call(
+      'begin',
+      name,
+      'text/plain',
+      Buffer.byteLength(text),
+      'share',
+    )) as string;
+    await call('chunk', id, b64(text));
+    await expect(call('end', id)).resolves.toBe(true);
+    return id;
+  };
+
+  test('stay with the app, never handed to the person, until the share takes them once', async () => {
+    const { downloads, call, handOff, files, messages } = setUp('android');
+    const first = await send(call, 'a.txt', 'one');
+    const second = await send(call, 'b.txt', 'two');
+    await flushPromises();
+    expect(handOff.handed).toEqual([]);
+    expect(messages()).toEqual([]);
+    const taken = await downloads.takeShared([first, second]);
+    expect(
+      taken?.map(({ file, mimeType }) => [files.cached.get(file.uri)?.name, mimeType]),
+    ).toEqual([
+      ['a.txt', 'text/plain'],
+      ['b.txt', 'text/plain'],
+    ]);
+    await expect(downloads.takeShared([first])).resolves.toBeNull();
+  });
+
+  test('a share that names a file not here gets none, and the others leave the cache', async () => {
+    const { downloads, call, files } = setUp('android');
+    const id = await send(call, 'a.txt', 'one');
+    await expect(downloads.takeShared([id, '99'])).resolves.toBeNull();
+    expect(files.cached.size).toBe(0);
+  });
+
+  test('tell the person nothing when they stop or do not fit: the page hears of it', async () => {
+    const { call, messages } = setUp('android');
+    await expect(call('begin', 'big.mp4', 'video/mp4', MAX_BYTES + 1, 'share')).resolves.toBeNull();
+    const id = (await call('begin', 'a.txt', 'text/plain', 6, 'share')) as string;
+    await expect(call('chunk', id, b64('too long'))).resolves.toBeNull();
+    expect(messages()).toEqual([]);
+  });
+
+  test('ten at most in one share', async () => {
+    const { call } = setUp('android');
+    for (let i = 0; i < 10; i += 1) await send(call, `${i}.txt`, 'x');
+    await expect(call('begin', '10.txt', 'text/plain', 1, 'share')).resolves.toBeNull();
+  });
+
+  test('count toward the bound of 100 MiB with the files in flight', async () => {
+    const { call } = setUp('android');
+    await send(call, 'a.txt', 'one');
+    await expect(call('begin', 'b.bin', '', MAX_BYTES - 2, 'share')).resolves.toBeNull();
+    await expect(call('begin', 'b.bin', '', MAX_BYTES - 3, 'share')).resolves.toEqual(
+      expect.any(String),
+    );
+  });
+
+  test.each<[string, (downloads: Downloads) => void]>([
+    ['the page goes', (downloads) => downloads.leavePage()],
+    ['the host is removed', (downloads) => downloads.dispose()],
+  ])('leave the cache when %s', async (_, go) => {
+    const { downloads, call, files } = setUp('android');
+    await send(call, 'a.txt', 'one');
+    go(downloads);
+    await flushPromises();
+    expect(files.cached.size).toBe(0);
+  });
+});

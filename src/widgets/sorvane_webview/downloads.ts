@@ -1,4 +1,4 @@
-import { FILE_CHUNK_BYTES } from '../../platform/bridge/bridge_script';
+import { FILE_CHUNK_BYTES, MAX_SHARED_FILES } from '../../platform/bridge/bridge_script';
 import { currentOS, type OS } from '../../platform/os';
 import {
   type Alerts,
@@ -58,7 +58,12 @@ export type DownloadsDeps = {
   alerts: Alerts;
 };
 
+/** A file a page sent for its share, kept until the share names it. */
+export type ShareableFile = { file: CachedFile; mimeType: string | null };
+
 type Generated = {
+  /** A file for a share: the page hears of its failures, the person does not. */
+  forShare: boolean;
   /** Null while the cache creates the file: the place is held already. */
   writer: FileWriter | null;
   mimeType: string | null;
@@ -83,6 +88,7 @@ const decodedLength = (text: string) =>
 export class Downloads {
   private readonly _generated = new Map<string, Generated>();
   private readonly _running = new Map<string, Running>();
+  private readonly _shareable = new Map<string, ShareableFile>();
   private _count = 0;
   private _fetching = 0;
   private _disposed = false;
@@ -104,9 +110,28 @@ export class Downloads {
    * a dead one): what it had not finished never will, and its places are free again.
    */
   leavePage(): void {
+    this._dropShareable();
     if (this._generated.size === 0) return;
+    const told = [...this._generated.values()].some(({ forShare }) => !forShare);
     this._stopGenerated();
-    this._tell(STOPPED_MESSAGE);
+    if (told) this._tell(STOPPED_MESSAGE);
+  }
+
+  /**
+   * The files a page sent for its share, by their ids, now the share's to remove; null, with all
+   * of them removed, when one is not here.
+   */
+  async takeShared(ids: readonly string[]): Promise<ShareableFile[] | null> {
+    const taken = ids.flatMap((id) => {
+      const shareable = this._shareable.get(id);
+      this._shareable.delete(id);
+      return shareable ? [shareable] : [];
+    });
+    if (taken.length === ids.length && new Set(ids).size === ids.length) return taken;
+    await Promise.all(
+      taken.map(({ file }) => this._deps.files.remove(file).catch(() => undefined)),
+    );
+    return null;
   }
 
   /**
@@ -116,6 +141,7 @@ export class Downloads {
   dispose(): void {
     this._disposed = true;
     this._stopGenerated();
+    this._dropShareable();
     this._running.clear();
   }
 
@@ -138,7 +164,7 @@ export class Downloads {
           void this._fetch(request.url, fromSitePage);
         return null;
       case 'begin':
-        return this._begin(request.name, request.mimeType, request.size);
+        return this._begin(request.name, request.mimeType, request.size, request.forShare ?? false);
       case 'chunk':
         return this._chunk(request.id, request.data);
       case 'end':
@@ -148,6 +174,10 @@ export class Downloads {
         return null;
       case 'failed':
         this._tell(FAILED_MESSAGE);
+        return null;
+      case 'share':
+      case 'formPost':
+        // The host's share and its failed page take these; they never reach the downloads.
         return null;
     }
   }
@@ -181,21 +211,38 @@ export class Downloads {
     await this._handOver(file, null);
   }
 
-  private async _begin(name: string, mimeType: string, size: number): Promise<string | null> {
+  private async _begin(
+    name: string,
+    mimeType: string,
+    size: number,
+    forShare: boolean,
+  ): Promise<string | null> {
+    const tell = (message: string) => {
+      if (!forShare) this._tell(message);
+    };
     if (size > MAX_DOWNLOAD_BYTES) {
-      this._tell(TOO_LARGE_MESSAGE);
+      tell(TOO_LARGE_MESSAGE);
       return null;
     }
-    // The bound holds for all generated files in flight together, too.
-    const held = [...this._generated.values()].reduce((sum, file) => sum + file.size, 0);
-    if (this._generated.size >= MAX_GENERATED_FILES || held + size > MAX_DOWNLOAD_BYTES) {
-      this._tell(TOO_MANY_MESSAGE);
+    // The bound holds for all generated files in flight and kept for a share together, too.
+    const held = [...this._generated.values(), ...this._shareable.values()].reduce(
+      (sum, file) => sum + ('file' in file ? file.file.size : file.size),
+      0,
+    );
+    const sharing = [...this._generated.values()].filter((file) => file.forShare).length;
+    if (
+      this._generated.size >= MAX_GENERATED_FILES ||
+      held + size > MAX_DOWNLOAD_BYTES ||
+      (forShare && sharing + this._shareable.size >= MAX_SHARED_FILES)
+    ) {
+      tell(TOO_MANY_MESSAGE);
       return null;
     }
     const type = mimeType || null;
     // Held before the cache is asked, so that a begin beside this one counts it.
     const id = this._nextId();
     const file: Generated = {
+      forShare,
       writer: null,
       mimeType: type,
       size,
@@ -210,7 +257,7 @@ export class Downloads {
     } catch {
       if (this._generated.get(id) === file) {
         this._generated.delete(id);
-        this._tell(FAILED_MESSAGE);
+        tell(FAILED_MESSAGE);
       }
       return null;
     }
@@ -272,9 +319,11 @@ export class Downloads {
     }
     this._generated.delete(id);
     this._untrack(id);
-    void (this._os === 'android'
-      ? this._save(cached, file.mimeType)
-      : this._handOver(cached, file.mimeType));
+    if (file.forShare) this._shareable.set(id, { file: cached, mimeType: file.mimeType });
+    else
+      void (this._os === 'android'
+        ? this._save(cached, file.mimeType)
+        : this._handOver(cached, file.mimeType));
     return true;
   }
 
@@ -290,8 +339,15 @@ export class Downloads {
     this._generated.delete(id);
     clearTimeout(file.idle);
     this._untrack(id);
-    this._tell(STOPPED_MESSAGE);
+    if (!file.forShare) this._tell(STOPPED_MESSAGE);
     await file.writer?.discard().catch(() => undefined);
+  }
+
+  /** Files kept for a share that the page never made: they go with it. */
+  private _dropShareable(): void {
+    const files = [...this._shareable.values()];
+    this._shareable.clear();
+    for (const { file } of files) void this._deps.files.remove(file).catch(() => undefined);
   }
 
   /** Every unfinished generated file goes; one whose cache file is still being made goes once it is. */

@@ -128,12 +128,25 @@ describe('a page that failed to load', () => {
     expect(page.tryAgain()).toBe(NEXT);
   });
 
-  test.each<[OS, LoadError]>([
-    ['ios', ios.provisionalError(SHOWN, -1001, 'The request timed out.')],
-    ['android', android.error(NEXT, -8, 'net::ERR_TIMED_OUT')],
-  ])('%s: a form sent as POST is not sent again', (os, error) => {
-    const { page } = make(os);
-    fail(page, os, error, true, true);
+  // [platform, how the form's failed answer reaches the view]: iOS's request says it was a form;
+  // Android reports no POST, and the page's script names the address its form posts to.
+  test.each<[OS, (page: FailedPage) => void]>([
+    [
+      'ios',
+      (page) =>
+        fail(page, 'ios', ios.provisionalError(SHOWN, -1001, 'The request timed out.'), true, true),
+    ],
+    [
+      'android',
+      (page) => {
+        page.requested(SHOWN);
+        page.posted(NEXT);
+        page.failed(NEXT, android.error(NEXT, -8, 'net::ERR_TIMED_OUT'), true);
+      },
+    ],
+  ])('%s: a form sent as POST is not sent again', (_os, send) => {
+    const { page } = make(_os);
+    send(page);
     expect(page.shown).toEqual({
       title: 'The page could not be reached.',
       detail: 'This page was the answer to a form. Go back and send the form again.',
@@ -141,6 +154,17 @@ describe('a page that failed to load', () => {
     });
     expect(page.tryAgain()).toBeNull();
     expect(page.shown).not.toBeNull();
+  });
+
+  test.each<[string, (page: FailedPage) => void]>([
+    ['a page loaded since', (page) => page.loaded()],
+    ['a link asked for since', (page) => page.requested('https://www.example.com/help')],
+  ])('Android: a post the page named is forgotten once %s', (_name, since) => {
+    const { page } = make('android');
+    page.posted(NEXT);
+    since(page);
+    page.failed(NEXT, android.error(NEXT, -8, 'net::ERR_TIMED_OUT'), true);
+    expect(page.tryAgain()).toBe(NEXT);
   });
 
   test('nothing asked for on iOS: nothing to try again', () => {

@@ -29,6 +29,8 @@ type Attempt = { url: string; byPostForm: boolean };
  */
 export class FailedPage {
   private _requested: Attempt | null = null;
+  // Android: the address a form of the site's page posted to last, as the page named it.
+  private _posted: string | null = null;
   private _failed: (Attempt & { offline: boolean }) | null = null;
 
   constructor(
@@ -39,6 +41,12 @@ export class FailedPage {
   /** A main-frame address the page or the app asked the web view to open. */
   requested(url: string, byPostForm = false): void {
     this._requested = { url, byPostForm };
+    this._posted = null;
+  }
+
+  /** A form of the site's page posts to this address (Android reports no POST navigation). */
+  posted(url: string): void {
+    this._posted = url;
   }
 
   /**
@@ -48,8 +56,8 @@ export class FailedPage {
   failed(eventUrl: string | null, error: LoadError | undefined, connected: boolean): void {
     let attempt = this._requested;
     if (this._os === 'android' && eventUrl && eventUrl !== attempt?.url) {
-      // A POST form's request never reaches the host on Android: the address is all it knows.
-      attempt = { url: eventUrl, byPostForm: false };
+      // A POST form's request never reaches the host on Android: the page said where it posts.
+      attempt = { url: eventUrl, byPostForm: eventUrl === this._posted };
     }
     this._failed = {
       url: attempt?.url ?? '',
@@ -86,6 +94,7 @@ export class FailedPage {
 
   /** A page finished loading. */
   loaded(): void {
+    this._posted = null;
     if (this._failed) this._hide();
   }
 

@@ -61,6 +61,9 @@ function makeHost(
     notificationPrompt: 'start' as const,
     notificationPermission: jest.fn(),
     requestNotificationPermission: jest.fn(),
+    // The default: the first page waits for the token.
+    pushTokenTiming: 'start-url' as const,
+    onDeviceToken: jest.fn(() => () => undefined),
   });
   const startupLinks = new StartupLinks(
     platform.appLinks,

@@ -35,7 +35,9 @@ import {
   signInPages,
 } from './navigation_policy';
 import { FirstPageRetry } from './first_page_retry';
+import { LatePushToken, type PushTokenSource } from './late_push_token';
 import { LAUNCH_EXTERNAL_BROWSER, LAUNCH_LINK_SHARING, PageHandlers } from './page_handlers';
+import { PageShares } from './page_shares';
 import { PageShown } from './page_shown';
 import { addPermissionHandlers, type PermissionSource } from './permission_handlers';
 import { SignInRoute, type SignInSettings } from './sign_in';
@@ -56,7 +58,8 @@ export type SorvaneWebviewDeps = {
     NotificationService,
     'setup' | 'getDeviceToken' | 'deviceToken' | 'getInitialNotificationTap'
   > &
-    PermissionSource;
+    PermissionSource &
+    PushTokenSource;
   messaging: Pick<MessagingClient, 'getInitialNotification'>;
   appLinks: AppLinkSource;
   startupLinks: Pick<StartupLinks, 'take'>;
@@ -111,11 +114,13 @@ export class SorvaneWebviewState {
   /** The main frame's committed document, and the navigations since. */
   readonly pageShown: PageShown;
   private readonly _downloads: Downloads;
+  private readonly _shares: PageShares;
   private _downloadsShown: (shown: DownloadsShown) => void = () => undefined;
   // A page after the first that could not be fetched is the view's; the first stays the retries'.
   private readonly _failedPage: FailedPage;
   private _failedPageShown: (shown: FailedPageShown) => void = () => undefined;
   private _connected = true;
+  private readonly _pushToken: LatePushToken;
 
   constructor(
     private readonly _deps: SorvaneWebviewDeps,
@@ -148,7 +153,13 @@ export class SorvaneWebviewState {
     this._downloads = new Downloads(_deps.downloads, this.siteOrigins, (shown) =>
       this._downloadsShown(shown),
     );
+    this._shares = new PageShares({
+      sheet: _deps.shareSheet,
+      takeFiles: (ids) => this._downloads.takeShared(ids),
+      removeFile: (file) => _deps.downloads.files.remove(file),
+    });
     this._failedPage = new FailedPage(_deps.os, (shown) => this._failedPageShown(shown));
+    this._pushToken = new LatePushToken(_deps.notifications, () => this.pageShown.isSitePage);
   }
 
   /** The view over the site follows the page that failed to load. */
@@ -190,6 +201,11 @@ export class SorvaneWebviewState {
     }
     // The script's calls come from the main frame's document: only the site's is answered.
     if (!this.pageShown.isSitePage) return Promise.resolve(null);
+    if (request.call === 'share') return this._shares.share(request);
+    if (request.call === 'formPost') {
+      this._failedPage.posted(request.url);
+      return Promise.resolve(null);
+    }
     return this._downloads.receive(request, true);
   }
 
@@ -225,6 +241,7 @@ export class SorvaneWebviewState {
     this._disposed = true;
     this._retry.stop();
     this._downloads.dispose();
+    this._pushToken.stop();
   }
 
   async onWebViewCreated(controller: WebViewController): Promise<void> {
@@ -239,6 +256,10 @@ export class SorvaneWebviewState {
     // A failing step of the entry leaves the app on its splash: nothing is set up or loaded.
     await this._deps.started;
     const inputs = startInputs(this._deps, version, appLink);
+    if (this._pushToken.late) {
+      await this._startWithoutToken(controller, inputs);
+      return;
+    }
     try {
       await this._deps.notifications.setup(this._onDeepLinkReceivedOrDetected);
     } catch {
@@ -247,6 +268,22 @@ export class SorvaneWebviewState {
     this._addHandlers(controller);
     await this._loadInitialURL(controller, inputs);
     // A start-up request that the web view refused counts as a page that could not be fetched.
+    if (this._firstLoadFailed) this._scheduleRetry();
+  }
+
+  /**
+   * PUSH_TOKEN_TIMING=late: the handlers first, then the first page as soon as its other inputs
+   * are in, beside the notification setup; the token reaches the page through the bridge.
+   */
+  private async _startWithoutToken(
+    controller: WebViewController,
+    inputs: Promise<StartInputs>,
+  ): Promise<void> {
+    this._addHandlers(controller);
+    this._pushToken.deliverTo(() => this.webViewController);
+    // Without push (no Play services, no token) the site opens all the same.
+    void this._deps.notifications.setup(this._onDeepLinkReceivedOrDetected).catch(() => undefined);
+    await this._loadInitialURL(controller, inputs, false);
     if (this._firstLoadFailed) this._scheduleRetry();
   }
 
@@ -414,14 +451,16 @@ export class SorvaneWebviewState {
     );
     controller.addJavaScriptHandler(LAUNCH_LINK_SHARING, (args) => this._launchLinkSharing(args));
     addPermissionHandlers(controller, this._deps.notifications);
+    this._pushToken.addHandler(controller);
   }
 
   get cookieDataQueryString(): string | undefined {
     return this._startUrl.cookieDataQueryString;
   }
 
-  _generateURLToLoad(link: string | null): string {
-    return this._startUrl.compose(link, this._deps.notifications.deviceToken);
+  /** `withToken` false: the first page under PUSH_TOKEN_TIMING=late, which never carries `toa`. */
+  _generateURLToLoad(link: string | null, withToken = true): string {
+    return this._startUrl.compose(link, withToken ? this._deps.notifications.deviceToken : null);
   }
 
   async _loadInitialURL(
@@ -431,6 +470,7 @@ export class SorvaneWebviewState {
       this._deps.packageInfo.getVersion().catch(() => UNKNOWN_VERSION),
       this._deps.initialization.getAppLinkOnStartup().catch(() => null),
     ),
+    withToken = true,
   ): Promise<void> {
     const { safeAreaTop, safeAreaBottom } = this._config;
     this._startUrl.setSafeArea(safeAreaTop, safeAreaBottom);
@@ -450,7 +490,7 @@ export class SorvaneWebviewState {
 
     const target = this.webViewController ?? controller;
     try {
-      await target.loadUrl(this._requestURL(link));
+      await target.loadUrl(this._requestURL(link, withToken));
     } catch {
       // Counted as a first page that could not be fetched: the next passing check asks again.
       this._firstLoadFailed = true;
@@ -467,10 +507,10 @@ export class SorvaneWebviewState {
   };
 
   /** The start URL as the web view is asked to load it: parsed, with what a URI cannot hold escaped. */
-  private _requestURL(link: string | null): string {
+  private _requestURL(link: string | null, withToken = true): string {
     // A sign-in that ended at the app's scheme, however its link came (also launching the app
     // anew when Android had ended it meanwhile), is the site's address it stands for.
-    return toUriText(this._generateURLToLoad(this._signIn.siteAddressOfLink(link)));
+    return toUriText(this._generateURLToLoad(this._signIn.siteAddressOfLink(link), withToken));
   }
 
   _launchExternalBrowser(args: unknown[]): Promise<string> {

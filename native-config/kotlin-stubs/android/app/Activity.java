@@ -9,12 +9,20 @@ import android.content.Intent;
  * that role, so this one refuses instead of pretending.
  */
 public class Activity extends ContextWrapper {
+  public static final int RESULT_CANCELED = 0;
+  public static final int RESULT_OK = -1;
+
   public Activity() {
     super(null);
   }
 
   @Override
   public void startActivity(Intent intent) {
+    throw new UnsupportedOperationException("only the drivers' device starts activities");
+  }
+
+  /** The activity's onActivityResult hears with requestCode how the started one finished. */
+  public void startActivityForResult(Intent intent, int requestCode) {
     throw new UnsupportedOperationException("only the drivers' device starts activities");
   }
 }

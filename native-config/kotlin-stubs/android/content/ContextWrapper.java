@@ -33,4 +33,24 @@ public class ContextWrapper extends Context {
   public void startActivity(Intent intent) {
     mBase.startActivity(intent);
   }
+
+  @Override
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
+    return mBase.registerReceiver(receiver, filter);
+  }
+
+  @Override
+  public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags) {
+    return mBase.registerReceiver(receiver, filter, flags);
+  }
+
+  @Override
+  public void unregisterReceiver(BroadcastReceiver receiver) {
+    mBase.unregisterReceiver(receiver);
+  }
+
+  @Override
+  public void sendBroadcast(Intent intent) {
+    mBase.sendBroadcast(intent);
+  }
 }

@@ -1,5 +1,6 @@
 package android.net;
 
+import android.os.Parcelable;
 import java.io.ByteArrayOutputStream;
 import java.nio.charset.StandardCharsets;
 import java.util.Locale;
@@ -8,7 +9,7 @@ import java.util.Locale;
  * Android's Uri for a parsed string, as lenient as AOSP's StringUri: parse never throws, the
  * scheme is whatever stands before the first ':', and the parts are found only when asked for.
  */
-public abstract class Uri {
+public abstract class Uri implements Parcelable {
   private static final int NOT_FOUND = -1;
 
   Uri() {}
@@ -23,6 +24,9 @@ public abstract class Uri {
   public abstract String getAuthority();
 
   public abstract String getHost();
+
+  /** The decoded path; null for an opaque address such as "mailto:a@b". */
+  public abstract String getPath();
 
   @Override
   public abstract String toString();
@@ -91,6 +95,36 @@ public abstract class Uri {
     flush(bytes, out);
     return out.toString();
   }
+
+  /** AOSP's: everything but letters, digits, "_-!.~'()*" and the allowed characters as UTF-8 escapes. */
+  public static String encode(String s) {
+    return encode(s, null);
+  }
+
+  public static String encode(String s, String allow) {
+    if (s == null) return null;
+    StringBuilder encoded = new StringBuilder(s.length());
+    int i = 0;
+    while (i < s.length()) {
+      int codePoint = s.codePointAt(i);
+      int next = i + Character.charCount(codePoint);
+      char c = s.charAt(i);
+      boolean allowed = codePoint < 0x80
+          && ((c >= 'A' && c <= 'Z') || (c >= 'a' && c <= 'z') || (c >= '0' && c <= '9')
+              || "_-!.~'()*".indexOf(c) >= 0 || (allow != null && allow.indexOf(c) >= 0));
+      if (allowed) {
+        encoded.append(c);
+      } else {
+        for (byte b : s.substring(i, next).getBytes(StandardCharsets.UTF_8)) {
+          encoded.append('%').append(HEX_DIGITS[(b & 0xf0) >> 4]).append(HEX_DIGITS[b & 0xf]);
+        }
+      }
+      i = next;
+    }
+    return encoded.toString();
+  }
+
+  private static final char[] HEX_DIGITS = "0123456789ABCDEF".toCharArray();
 
   private static void flush(ByteArrayOutputStream bytes, StringBuilder out) {
     if (bytes.size() == 0) return;
@@ -171,6 +205,31 @@ public abstract class Uri {
           ? authority.substring(userInfoSeparator + 1)
           : authority.substring(userInfoSeparator + 1, portSeparator);
       return decode(host);
+    }
+
+    // AOSP's parsePath: after the authority when there is one, up to a query or fragment.
+    @Override
+    public String getPath() {
+      int ssi = schemeSeparator();
+      int length = uriString.length();
+      if (ssi > NOT_FOUND && (ssi + 1 == length || uriString.charAt(ssi + 1) != '/')) return null;
+      int pathStart;
+      if (length > ssi + 2 && uriString.charAt(ssi + 1) == '/' && uriString.charAt(ssi + 2) == '/') {
+        pathStart = ssi + 3;
+        while (pathStart < length) {
+          char c = uriString.charAt(pathStart);
+          if (c == '?' || c == '#') return "";
+          if (c == '/' || c == '\\') break;
+          pathStart++;
+        }
+      } else {
+        pathStart = ssi + 1;
+      }
+      int pathEnd = pathStart;
+      while (pathEnd < length && uriString.charAt(pathEnd) != '?' && uriString.charAt(pathEnd) != '#') {
+        pathEnd++;
+      }
+      return decode(uriString.substring(pathStart, pathEnd));
     }
 
     @Override

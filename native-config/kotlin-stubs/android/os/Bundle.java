@@ -1,5 +1,6 @@
 package android.os;
 
+import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.Map;
 import java.util.Set;
@@ -68,6 +69,14 @@ public final class Bundle {
 
   public void putParcelableArray(String key, Parcelable[] value) {
     map.put(key, value);
+  }
+
+  public void putParcelableArrayList(String key, ArrayList<? extends Parcelable> value) {
+    map.put(key, value);
+  }
+
+  public void putAll(Bundle other) {
+    map.putAll(other.map);
   }
 
   public String getString(String key) {

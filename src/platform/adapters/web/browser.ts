@@ -5,7 +5,7 @@ import type { PreviewControls } from '../../../preview/controls';
 import { SocketError, type DnsResolver, type ResolvedAddress } from '../../ports/dns_resolver';
 import type { PackageInfo, PackageVersion } from '../../ports/package_info';
 import type { RandomSource } from '../../ports/random';
-import type { ShareSheet } from '../../ports/share_sheet';
+import type { ShareContent, ShareSheet } from '../../ports/share_sheet';
 import type { UrlLauncher } from '../../ports/url_launcher';
 
 const BROWSER_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -36,6 +36,13 @@ export class BrowserShareSheet implements ShareSheet {
         .share(subject === null ? { text } : { text, title: subject })
         .catch(() => undefined);
     }
+  }
+  async shareContent({ title, text, url, files }: ShareContent): Promise<boolean> {
+    this._device.record(
+      'share',
+      [title, text, url].filter(Boolean).join(': ') || `${files.length} files`,
+    );
+    return true;
   }
 }
 

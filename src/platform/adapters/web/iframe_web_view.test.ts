@@ -12,6 +12,9 @@ const LINK = `${SITE}/second`;
 class FramePage {
   readonly navigations: string[] = [];
   readonly location: { href: string };
+  /** The origin of the document the frame shows, and the messages the browser handed it. */
+  origin = SITE;
+  readonly messages: unknown[] = [];
   constructor() {
     const navigations = this.navigations;
     this.location = {
@@ -23,7 +26,9 @@ class FramePage {
       },
     };
   }
-  postMessage() {}
+  postMessage(data: unknown, targetOrigin: string) {
+    if (targetOrigin === '*' || targetOrigin === this.origin) this.messages.push(data);
+  }
 }
 let page: FramePage;
 
@@ -122,6 +127,20 @@ test.each<[string, unknown, unknown]>([
   const { downloaded, fromPage } = setUp();
   fromPage(data, source ?? page);
   expect(downloaded).not.toHaveBeenCalled();
+});
+
+test.each<[string, string, boolean]>([
+  ["the site's page", SITE, true],
+  ['a page of another origin', 'https://promo.example.net', false],
+])('a bridge event is posted for the site origins only: %s gets it', (_name, origin, heard) => {
+  const { controller } = setUp();
+  page.origin = origin;
+  controller.dispatchBridgeEvent({ type: 'pushtoken', detail: 'preview-push-token' });
+  expect(page.messages).toEqual(
+    heard
+      ? [JSON.stringify({ sorvaneBridgeEvent: 'pushtoken', detail: 'preview-push-token' })]
+      : [],
+  );
 });
 
 test("text from the frame's page is a bridge call, never a navigation", () => {

@@ -16,9 +16,11 @@ import {
   PREVIEW_BRIDGE_SECRET,
 } from '../../../preview/preview_bridge';
 import { siteOriginOf } from '../../../utils/site_origins';
+import { bridgeEventMessage } from '../../bridge/bridge_script';
 import { ScriptBridge } from '../../bridge/script_bridge';
 import type { WebViewProps } from '../../ports/platform';
 import type {
+  BridgeEvent,
   ScriptHandler,
   WebViewController,
   WebViewEvents,
@@ -103,6 +105,13 @@ export class IframeController implements WebViewController {
 
   addJavaScriptHandler(name: string, handler: ScriptHandler): void {
     this.bridge.addHandler(name, handler);
+  }
+
+  /** The browser delivers a message only to a frame whose document has the origin named. */
+  dispatchBridgeEvent({ type, detail }: BridgeEvent): void {
+    const page = this._frame.current?.contentWindow;
+    const message = bridgeEventMessage(type, detail);
+    for (const origin of this._siteOrigins) page?.postMessage(message, origin);
   }
 
   /** The frame's load event: its page has finished loading. */

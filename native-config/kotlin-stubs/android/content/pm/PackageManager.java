@@ -12,6 +12,8 @@ public abstract class PackageManager {
   public static final int MATCH_DEFAULT_ONLY = 0x00010000;
   /** No filtering of the results, such as the default browser alone for a web address. */
   public static final int MATCH_ALL = 0x00020000;
+  /** With each component's <meta-data>. */
+  public static final int GET_META_DATA = 0x00000080;
 
   public PackageManager() {}
 
@@ -20,4 +22,13 @@ public abstract class PackageManager {
 
   @Deprecated
   public abstract ResolveInfo resolveActivity(Intent intent, int flags);
+
+  /**
+   * The provider of an authority, null when none is installed. Abstract in Android; here only
+   * the devices that have providers answer it.
+   */
+  @Deprecated
+  public ProviderInfo resolveContentProvider(String authority, int flags) {
+    throw new UnsupportedOperationException("this device has no content providers");
+  }
 }

@@ -1,3 +1,15 @@
 package expo.modules.kotlin.events
 
-sealed class EventListener
+sealed class EventListener(val eventName: EventName)
+
+/**
+ * Listener for events that specify sender and payload.
+ */
+class EventListenerWithSenderAndPayload<Sender, Payload>(
+  eventName: EventName,
+  val body: (Sender, Payload) -> Unit
+) : EventListener(eventName) {
+  fun call(sender: Sender, payload: Payload) {
+    body(sender, payload)
+  }
+}

@@ -1,3 +1,9 @@
 package expo.modules.kotlin.events
 
-enum class EventName
+// Only the events a module here listens to.
+enum class EventName {
+  /**
+   * Called when other activity returns
+   */
+  ON_ACTIVITY_RESULT
+}
