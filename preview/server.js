@@ -451,7 +451,7 @@ function identityHandler(provider) {
  * The demo site. `site.origin` and `site.idOrigin` (the provider's, absent while the demo is not
  * the site) are known once the servers listen; `bridge()` gives the preview's page script.
  */
-function demoHandler({ site, signIn, appScheme, requests, bridge, kit }) {
+function demoHandler({ site, signIn, appScheme, requests, bridge, kit, head }) {
   return (request, response, { url }) => {
     if (url.pathname === '/sorvane-bridge.js') return send(response, 200, TYPES['.js'], bridge());
     if (KIT_PATHS.has(url.pathname))
@@ -508,7 +508,7 @@ function demoHandler({ site, signIn, appScheme, requests, bridge, kit }) {
       response,
       200,
       TYPES['.html'],
-      demoPage(url, { user: session.user, signInUrl }),
+      demoPage(url, { user: session.user, signInUrl }).replace('<head>', () => `<head>${head}`),
       cookie,
     );
   };
@@ -565,7 +565,8 @@ function staticFile(distDir, pathname) {
  * Starts both servers. `distDir` holds the app's web export. Port 0 picks free ports. Every
  * request the demo site receives is kept in `requests`, for the checks. `resolve(host)` gives
  * the addresses of the probe host as text; by default Node's resolver. The proxy rewrites HTML
- * pages up to `htmlLimit` bytes and says so in `log` of a larger one.
+ * pages up to `htmlLimit` bytes and says so in `log` of a larger one. `demoHead` goes first in the
+ * head of the demo site's pages (the bench's stamp of a page alone).
  */
 async function startPreview({
   distDir,
@@ -574,6 +575,7 @@ async function startPreview({
   resolve = lookupAll,
   proxy = env.PREVIEW_PROXY === '1',
   htmlLimit = HTML_LIMIT,
+  demoHead = '',
   log = (line) => process.stderr.write(`${line}\n`),
 } = {}) {
   const root = path.resolve(distDir);
@@ -598,6 +600,7 @@ async function startPreview({
       requests,
       bridge: () => bridge,
       kit,
+      head: demoHead,
     }),
   );
   const demoOrigin = `http://localhost:${demo.port}`;

@@ -1,5 +1,6 @@
-// What the bench makes of its runs: medians, the start's timeline and how late the first page
-// request comes after the values it carries.
+// What the bench makes of its rounds: ratios paired within a round with their median and
+// quartiles, the start's timeline and how late the first page request comes after the values it
+// carries.
 
 const median = (values) => {
   if (values.length === 0) return undefined;
@@ -7,6 +8,43 @@ const median = (values) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+
+/** The `q` quantile (0 to 1), interpolated between the two nearest of the sorted values. */
+const quantile = (values, q) => {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = q * (sorted.length - 1);
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below] + (sorted[above] - sorted[below]) * (at - below);
+};
+
+/** The median and the quartiles that bound the middle half of the values. */
+const spread = (values) => ({
+  median: median(values),
+  q1: quantile(values, 0.25),
+  q3: quantile(values, 0.75),
+  n: values.length,
+});
+
+/**
+ * Each round's own ratio: its figure under `top` over the sum of its figures under `bottom`, so
+ * that a round the machine slowed as a whole slows both sides of its ratio.
+ */
+function pairedRatios(rounds, top, bottom) {
+  return rounds.map((round) => {
+    const parts = [top, ...bottom].map((key) => round[key]);
+    if (parts.some((value) => typeof value !== 'number'))
+      throw new Error(`A round lacks one of ${[top, ...bottom].join(', ')}.`);
+    return parts[0] / parts.slice(1).reduce((sum, value) => sum + value, 0);
+  });
+}
+
+/** The pages in the order round `round` (from 0) opens them: each round starts one further on. */
+function rotated(items, round) {
+  const shift = round % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
 
 const percentile = (values, p) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -61,21 +99,22 @@ function firstSteps(entries) {
 }
 
 /**
- * How long after the last of its inputs the run's first page request went out (negative when it
- * went before one of them), and which input that was; undefined without a request or any input.
+ * How long after the last of its inputs (by default every one the start URL can carry) the run's
+ * first page request went out (negative when it went before one of them), and which input that
+ * was; undefined without a request or any input.
  */
-function trailing(entries) {
+function trailing(entries, inputNames = START_URL_INPUTS) {
   const first = firstSteps(entries);
   const request = first.get('webView.loadUrl');
-  const inputs = START_URL_INPUTS.map((name) => first.get(name)).filter(Boolean);
+  const inputs = inputNames.map((name) => first.get(name)).filter(Boolean);
   if (!request || inputs.length === 0) return undefined;
   const last = inputs.reduce((latest, input) => (input.end > latest.end ? input : latest));
   return { ms: request.start - last.end, lastInput: last.name };
 }
 
 /** The median trailing of the runs, and the input that came last in most of them. */
-function medianTrailing(runs) {
-  const found = runs.map(trailing).filter(Boolean);
+function medianTrailing(runs, inputNames = START_URL_INPUTS) {
+  const found = runs.map((run) => trailing(run, inputNames)).filter(Boolean);
   if (found.length === 0) return undefined;
   const counts = new Map();
   for (const { lastInput } of found) counts.set(lastInput, (counts.get(lastInput) ?? 0) + 1);
@@ -130,7 +169,11 @@ module.exports = {
   median,
   medianTimeline,
   medianTrailing,
+  pairedRatios,
   percentile,
+  quantile,
+  rotated,
+  spread,
   timelineTable,
   trailing,
   verdict,

@@ -1,12 +1,16 @@
 type Step = { name: string; start: number; end: number };
 type Trailing = { ms: number; lastInput: string };
 type Row = { name: string; label: string; start: number; end: number; runs: number };
+type Spread = { median?: number; q1?: number; q3?: number; n: number };
 /* eslint-disable @typescript-eslint/no-require-imports */
 const figures = require('./bench_figures') as {
   median: (values: number[]) => number | undefined;
   percentile: (values: number[], p: number) => number;
-  trailing: (steps: Step[]) => Trailing | undefined;
-  medianTrailing: (runs: Step[][]) => (Trailing & { label: string }) | undefined;
+  spread: (values: number[]) => Spread;
+  pairedRatios: (rounds: Record<string, number>[], top: string, bottom: string[]) => number[];
+  rotated: <T>(items: T[], round: number) => T[];
+  trailing: (steps: Step[], inputs?: string[]) => Trailing | undefined;
+  medianTrailing: (runs: Step[][], inputs?: string[]) => (Trailing & { label: string }) | undefined;
   medianTimeline: (runs: Step[][]) => Row[];
   timelineTable: (rows: Row[]) => string;
   verdict: (value: number | undefined, target?: { limit: number; strict?: boolean }) => string;
@@ -60,6 +64,18 @@ describe('how long the first page request trails its inputs', () => {
     ['no input', [step('webView.create', 10, 50), step('webView.loadUrl', 60)], undefined],
   ])('%s', (_name, steps, expected) => {
     expect(figures.trailing(steps)).toEqual(expected);
+  });
+
+  test('with a late push token the token is none of its inputs', () => {
+    const steps = [
+      step('safeArea.layout', 100),
+      step('packageInfo.getVersion', 100, 130),
+      step('webView.loadUrl', 133),
+      step('messaging.getToken', 110, 420),
+    ];
+    const late = ['safeArea.layout', 'packageInfo.getVersion'];
+    expect(figures.trailing(steps, late)).toEqual({ ms: 3, lastInput: 'packageInfo.getVersion' });
+    expect(figures.medianTrailing([steps], late)).toMatchObject({ ms: 3, label: 'package info' });
   });
 
   test('over runs: the median, and the input that came last in most of them', () => {
@@ -127,4 +143,61 @@ test.each<[number[], number, number]>([
   [[5, 1, 4, 2, 3], 0, 1],
 ])('percentile %#', (values, p, expected) => {
   expect(figures.percentile(values, p)).toBe(expected);
+});
+
+describe("a round's own ratio", () => {
+  test('each round over its own reference, not the medians of each side', () => {
+    // The second round ran on a busy machine: every page slower, its ratio no different.
+    const rounds = [
+      { app: 200, blank: 70, alone: 30 },
+      { app: 420, blank: 150, alone: 60 },
+      { app: 150, blank: 45, alone: 15 },
+    ];
+    const ratios = figures.pairedRatios(rounds, 'app', ['blank', 'alone']);
+    expect(ratios).toHaveLength(3);
+    [2, 2, 2.5].forEach((ratio, round) => expect(ratios[round]).toBeCloseTo(ratio, 10));
+    expect(figures.pairedRatios(rounds, 'blank', ['alone'])).toEqual([70 / 30, 2.5, 3]);
+  });
+
+  test('a round without one of its pages is refused', () => {
+    expect(() =>
+      figures.pairedRatios([{ app: 200, blank: 70 }], 'app', ['blank', 'alone']),
+    ).toThrow('A round lacks one of app, blank, alone.');
+  });
+
+  test.each<[number[], Spread]>([
+    [[1.5, 1.1, 1.3, 1.2, 1.4], { median: 1.3, q1: 1.2, q3: 1.4, n: 5 }],
+    [[4, 1, 3, 2], { median: 2.5, q1: 1.75, q3: 3.25, n: 4 }],
+    [[1, 1, 1, 9], { median: 1, q1: 1, q3: 3, n: 4 }],
+    [[7], { median: 7, q1: 7, q3: 7, n: 1 }],
+    [[], { median: undefined, q1: undefined, q3: undefined, n: 0 }],
+  ])('the median and interquartile range of %j', (values, expected) => {
+    const found = figures.spread(values);
+    expect(found.n).toBe(expected.n);
+    for (const key of ['median', 'q1', 'q3'] as const) {
+      if (expected[key] === undefined) expect(found[key]).toBeUndefined();
+      else expect(found[key]).toBeCloseTo(expected[key], 10);
+    }
+  });
+});
+
+describe('the order a round opens its pages in', () => {
+  test.each<[number, string[]]>([
+    [0, ['app', 'blank', 'alone']],
+    [1, ['blank', 'alone', 'app']],
+    [2, ['alone', 'app', 'blank']],
+    [3, ['app', 'blank', 'alone']],
+    [31, ['blank', 'alone', 'app']],
+  ])('round %p: %j', (round, order) => {
+    expect(figures.rotated(['app', 'blank', 'alone'], round)).toEqual(order);
+  });
+
+  test('over as many rounds as pages, each page comes once in each place', () => {
+    const pages = ['app', 'blank', 'alone', 'latency', 'late'];
+    const orders = [0, 1, 2, 3, 4].map((round) => figures.rotated(pages, round));
+    for (let place = 0; place < pages.length; place++) {
+      expect(new Set(orders.map((order) => order[place]))).toEqual(new Set(pages));
+    }
+    expect(pages).toEqual(['app', 'blank', 'alone', 'latency', 'late']);
+  });
 });

@@ -2,28 +2,33 @@
 const FLAGS = {
   '--native-latency': 'nativeLatencyMs',
   '--token-latency': 'tokenLatencyMs',
-  '--runs': 'runs',
+  '--rounds': 'rounds',
 };
 
 const VARIABLES = {
   BENCH_NATIVE_LATENCY: 'nativeLatencyMs',
   BENCH_TOKEN_LATENCY: 'tokenLatencyMs',
-  BENCH_RUNS: 'runs',
+  BENCH_ROUNDS: 'rounds',
   BENCH_BRIDGE_CALLS: 'bridgeCalls',
 };
 
-const DEFAULTS = { runs: 15, bridgeCalls: 1000, nativeLatencyMs: 0, tokenLatencyMs: 0 };
+// Fewer rounds leave the quartiles of a paired ratio to a handful of rounds each.
+const MIN_ROUNDS = 31;
 
-// Counts are whole and at least one; latencies are any milliseconds from zero.
-const COUNTS = new Set(['runs', 'bridgeCalls']);
+const DEFAULTS = { rounds: MIN_ROUNDS, bridgeCalls: 1000, nativeLatencyMs: 0, tokenLatencyMs: 0 };
+
+/** The whole numbers' lower bounds; every other setting is milliseconds from zero. */
+const COUNTS = { rounds: MIN_ROUNDS, bridgeCalls: 1 };
 
 function valueOf(key, text, source) {
   const value = typeof text === 'string' && text.trim() !== '' ? Number(text) : NaN;
-  const valid = COUNTS.has(key)
-    ? Number.isInteger(value) && value >= 1
-    : Number.isFinite(value) && value >= 0;
+  const least = COUNTS[key];
+  const valid =
+    least === undefined
+      ? Number.isFinite(value) && value >= 0
+      : Number.isInteger(value) && value >= least;
   if (!valid) {
-    const form = COUNTS.has(key) ? 'a whole number from 1' : 'milliseconds from 0';
+    const form = least === undefined ? 'milliseconds from 0' : `a whole number from ${least}`;
     throw new Error(`${source} takes ${form}.`);
   }
   return value;
@@ -31,8 +36,8 @@ function valueOf(key, text, source) {
 
 /**
  * The settings from `argv` (the arguments after the script: `--native-latency=10`,
- * `--token-latency 300`, `--runs=5`) and `env` (BENCH_NATIVE_LATENCY, BENCH_TOKEN_LATENCY,
- * BENCH_RUNS, BENCH_BRIDGE_CALLS). The latency mode runs when either latency is above zero.
+ * `--token-latency 300`, `--rounds=41`) and `env` (BENCH_NATIVE_LATENCY, BENCH_TOKEN_LATENCY,
+ * BENCH_ROUNDS, BENCH_BRIDGE_CALLS). The latency mode runs when either latency is above zero.
  */
 function benchOptions(argv, env) {
   const options = { ...DEFAULTS };
@@ -44,7 +49,7 @@ function benchOptions(argv, env) {
     const key = match && FLAGS[match[1]];
     if (!key) {
       throw new Error(
-        `Unknown option ${argv[index]}: the bench takes --native-latency=<ms>, --token-latency=<ms> and --runs=<n>.`,
+        `Unknown option ${argv[index]}: the bench takes --native-latency=<ms>, --token-latency=<ms> and --rounds=<n>.`,
       );
     }
     const text = match[2] !== undefined ? match[2] : argv[++index];
@@ -54,12 +59,14 @@ function benchOptions(argv, env) {
 }
 
 /**
- * The preview's launch for a run: always Android (the platform that asks for every input of the
- * start URL, the initial tap included) with its calls noted, and with the phone's latencies when
- * `latency` is set.
+ * The preview's launch for a page: always Android (the platform that asks for every input of the
+ * start URL, the initial tap included), with the phone's latencies when `latency` is set, and its
+ * calls noted on the page's timeline unless `timeline` is false (the heap's rounds: the noting
+ * wraps every adapter, which the app does not carry on a device).
  */
-function previewQuery(options, latency) {
-  const query = new URLSearchParams({ platform: 'android', timeline: '1' });
+function previewQuery(options, { latency = false, timeline = true } = {}) {
+  const query = new URLSearchParams({ platform: 'android' });
+  if (timeline) query.set('timeline', '1');
   if (latency) {
     query.set('nativeLatency', String(options.nativeLatencyMs));
     query.set('tokenLatency', String(options.tokenLatencyMs));

@@ -1,5 +1,5 @@
 type Options = {
-  runs: number;
+  rounds: number;
   bridgeCalls: number;
   nativeLatencyMs: number;
   tokenLatencyMs: number;
@@ -8,11 +8,11 @@ type Options = {
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { benchOptions, previewQuery } = require('./bench_options') as {
   benchOptions: (argv: string[], env: Record<string, string | undefined>) => Options;
-  previewQuery: (options: Options, latency: boolean) => string;
+  previewQuery: (options: Options, page?: { latency?: boolean; timeline?: boolean }) => string;
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const DEFAULTS = { runs: 15, bridgeCalls: 1000, nativeLatencyMs: 0, tokenLatencyMs: 0 };
+const DEFAULTS = { rounds: 31, bridgeCalls: 1000, nativeLatencyMs: 0, tokenLatencyMs: 0 };
 
 describe('the bench settings', () => {
   test.each<[string, string[], Record<string, string>, Partial<Options>]>([
@@ -25,21 +25,21 @@ describe('the bench settings', () => {
     ],
     [
       'a flag and its value apart',
-      ['--token-latency', '300', '--runs', '3'],
+      ['--token-latency', '300', '--rounds', '41'],
       {},
-      { tokenLatencyMs: 300, runs: 3, latencyMode: true },
+      { tokenLatencyMs: 300, rounds: 41, latencyMode: true },
     ],
     [
       'the environment',
       [],
-      { BENCH_NATIVE_LATENCY: '2.5', BENCH_RUNS: '4', BENCH_BRIDGE_CALLS: '10' },
-      { nativeLatencyMs: 2.5, runs: 4, bridgeCalls: 10, latencyMode: true },
+      { BENCH_NATIVE_LATENCY: '2.5', BENCH_ROUNDS: '31', BENCH_BRIDGE_CALLS: '1' },
+      { nativeLatencyMs: 2.5, rounds: 31, bridgeCalls: 1, latencyMode: true },
     ],
     [
       'a flag over the environment',
-      ['--native-latency=0'],
-      { BENCH_NATIVE_LATENCY: '10', BENCH_TOKEN_LATENCY: '0' },
-      { nativeLatencyMs: 0, latencyMode: false },
+      ['--native-latency=0', '--rounds=32'],
+      { BENCH_NATIVE_LATENCY: '10', BENCH_TOKEN_LATENCY: '0', BENCH_ROUNDS: '50' },
+      { nativeLatencyMs: 0, rounds: 32, latencyMode: false },
     ],
   ])('%s', (_name, argv, env, expected) => {
     expect(benchOptions(argv, env)).toEqual({ ...DEFAULTS, latencyMode: false, ...expected });
@@ -50,25 +50,36 @@ describe('the bench settings', () => {
     [['--token-latency=abc'], {}, /--token-latency takes milliseconds/],
     [['--token-latency'], {}, /--token-latency takes milliseconds/],
     [['--native-latency='], {}, /--native-latency takes milliseconds/],
-    [['--runs=0'], {}, /--runs takes a whole number from 1/],
-    [['--runs=2.5'], {}, /--runs takes a whole number/],
-    [[], { BENCH_RUNS: '' }, /BENCH_RUNS takes a whole number/],
+    [['--rounds=30'], {}, /--rounds takes a whole number from 31\./],
+    [['--rounds=31.5'], {}, /--rounds takes a whole number from 31\./],
+    [['--rounds'], {}, /--rounds takes a whole number from 31\./],
+    [[], { BENCH_ROUNDS: '15' }, /BENCH_ROUNDS takes a whole number from 31\./],
+    [[], { BENCH_ROUNDS: '' }, /BENCH_ROUNDS takes a whole number from 31\./],
+    [[], { BENCH_BRIDGE_CALLS: '0' }, /BENCH_BRIDGE_CALLS takes a whole number from 1\./],
     [[], { BENCH_TOKEN_LATENCY: 'Infinity' }, /BENCH_TOKEN_LATENCY takes milliseconds/],
     [['--latency=10'], {}, /Unknown option --latency=10/],
+    [['--runs=31'], {}, /Unknown option --runs=31/],
     [['10'], {}, /Unknown option 10/],
   ])('%j with %j is refused', (argv, env, message) => {
     expect(() => benchOptions(argv, env)).toThrow(message);
   });
 });
 
-describe("the preview's launch for a run", () => {
+describe("the preview's launch for a page", () => {
   const phone = benchOptions(['--native-latency=10', '--token-latency=300'], {});
 
-  test.each<[boolean, Record<string, string>]>([
-    [false, { platform: 'android', timeline: '1' }],
-    [true, { platform: 'android', timeline: '1', nativeLatency: '10', tokenLatency: '300' }],
-  ])('latency %p: %j', (latency, expected) => {
-    const query = previewQuery(phone, latency);
+  test.each<
+    [string, { latency?: boolean; timeline?: boolean } | undefined, Record<string, string>]
+  >([
+    ['the normal mode', undefined, { platform: 'android', timeline: '1' }],
+    [
+      'the latency mode',
+      { latency: true },
+      { platform: 'android', timeline: '1', nativeLatency: '10', tokenLatency: '300' },
+    ],
+    ["the heap's rounds, without the timeline", { timeline: false }, { platform: 'android' }],
+  ])('%s', (_name, page, expected) => {
+    const query = previewQuery(phone, page);
     expect(query.startsWith('?')).toBe(true);
     expect(Object.fromEntries(new URLSearchParams(query))).toEqual(expected);
   });
