@@ -637,3 +637,40 @@ describe('PUSH_TOKEN_TIMING=late', () => {
     }
   });
 });
+
+describe('NOTIFICATION_PROMPT=site', () => {
+  test.each([
+    ['ios', 'granted', 'granted (via app, a token)', true],
+    ['android', 'denied', 'denied (via app, no token)', false],
+  ])(
+    'on %s nothing is asked at the start; the page asks, hears %s, and later start URLs carry what came',
+    async (platform, answer, shown, token) => {
+      const ask = await startServers(distDir, { NOTIFICATION_PROMPT: 'site' });
+      const query = (url: string | undefined) => new URL(url ?? '', 'http://x').searchParams;
+      try {
+        const prompt = answer === 'denied' ? '&prompt=deny' : '';
+        await page.goto(`${ask.appUrl}?platform=${platform}&permission=default${prompt}`);
+        await waitForStatus('success');
+        expect(query(ask.requests.find((url) => url.includes('mscu='))).has('toa')).toBe(false);
+        expect(await logEntries('permission').allTextContents()).not.toContainEqual(
+          expect.stringContaining('prompt answered'),
+        );
+
+        await site().getByTestId('request-notification-permission').click();
+        await site().getByTestId('result').filter({ hasText: shown }).waitFor();
+
+        await page.getByTestId('link').fill(`${ask.demoUrl}deals`);
+        await page.getByTestId('app-link').click();
+        const deadline = Date.now() + 15_000;
+        while (ask.requests.filter((url) => url.includes('mscu=')).length < 2) {
+          if (Date.now() > deadline) throw new Error('No later start URL reached the site.');
+          await page.waitForTimeout(50);
+        }
+        const later = ask.requests.filter((url) => url.includes('mscu=')).at(-1);
+        expect(query(later).has('toa')).toBe(token);
+      } finally {
+        await ask.close();
+      }
+    },
+  );
+});
