@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // npm run bench: the preview's start against a blank app's and the demo page's alone, paired
 // within rounds that open the pages in a rotated order, the bridge's round trip, the Android bundle
-// and the heap, each beside its reference, and the start's timeline, as a Markdown report in
-// bench/report.md. `npm run bench -- --native-latency=10 --token-latency=300` also runs the
-// preview as a phone, whose platform calls answer that late, with both timings of the push token.
+// and the heap, each beside its reference, the start's timeline and what holds each target not
+// met, as a Markdown report in bench/report.md. `npm run bench -- --native-latency=10
+// --token-latency=300` also runs the preview as a phone, whose platform calls answer that late,
+// with both timings of the push token.
 const { execFileSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
@@ -13,14 +14,27 @@ const { chromium } = require('playwright-core');
 const { previewSettings, startPreview } = require('../preview/server');
 const {
   START_URL_INPUTS,
+  bridgeHolds,
+  bundleAdditions,
+  bundleHolds,
+  heapFigures,
+  heapHolds,
+  lateHolds,
   median,
   medianTimeline,
   medianTrailing,
+  notMetSection,
+  packageBytes,
   pairedRatios,
   percentile,
   rotated,
   spread,
+  stagesOver,
+  startBreakdown,
+  startHolds,
+  startStages,
   timelineTable,
+  trailingHolds,
   verdict,
 } = require('./bench_figures');
 const { benchOptions, previewQuery } = require('./bench_options');
@@ -37,12 +51,17 @@ const TARGETS = {
   lateToken: { limit: 1.25, text: '≤ 1.25' },
 };
 
+// The Android bundle also as plain JavaScript with its source map, which tells its bytes by package;
+// the Hermes bytecode stays the measured figure.
+const PLAIN_JS = ['--no-bytecode', '--source-maps'];
+
 /**
  * The one export of every build the bench compares, the app's and the blank apps' alike: a
  * setting that changes how the app is built (a flag, a variable) changes theirs with it.
  */
-function exportApp(projectDir, platform, outDir) {
-  execFileSync(EXPO, ['export', '-p', platform, '--clear', '--output-dir', outDir], {
+function exportApp(projectDir, platform, outDir, flags = []) {
+  const args = ['export', '-p', platform, '--clear', '--output-dir', outDir, ...flags];
+  execFileSync(EXPO, args, {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -91,10 +110,24 @@ function blankProject(source) {
   return dir;
 }
 
-const bundleBytes = (outDir) => {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
+const bundleDir = (outDir, platform) => path.join(outDir, '_expo', 'static', 'js', platform);
+
+const bundleBytes = (outDir, platform = 'android') => {
+  const dir = bundleDir(outDir, platform);
   return fs.readdirSync(dir).reduce((sum, file) => sum + fs.statSync(path.join(dir, file)).size, 0);
 };
+
+/** A plain JavaScript export's bytes by package, by the source map beside its one bundle. */
+function plainPackageBytes(outDir) {
+  const dir = bundleDir(outDir, 'android');
+  const bundles = fs.readdirSync(dir).filter((file) => file.endsWith('.js'));
+  if (bundles.length !== 1)
+    throw new Error(`The plain Android export holds ${bundles.length} bundles, not one.`);
+  const file = path.join(dir, bundles[0]);
+  const code = fs.readFileSync(file, 'utf8');
+  const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
+  return { bytes: Buffer.byteLength(code), packages: packageBytes(code, map) };
+}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -255,6 +288,17 @@ async function main() {
   const blankAndroid = exportApp(blank, 'android', temp('blank-android'));
   const framed = blankProject(FRAMED_BLANK_APP);
   const framedWeb = withStamp(exportApp(framed, 'web', temp('framed-web')), FRAME_LOADED);
+  const appBundle = bundleBytes(appAndroid);
+  const blankBundle = bundleBytes(blankAndroid);
+  const bundleMet = verdict(appBundle / blankBundle, TARGETS.androidBundle);
+  // Only a bundle over its target needs its bytes told by package.
+  const plain =
+    bundleMet === 'no'
+      ? {
+          app: plainPackageBytes(exportApp(ROOT, 'android', temp('app-plain'), PLAIN_JS)),
+          blank: plainPackageBytes(exportApp(blank, 'android', temp('blank-plain'), PLAIN_JS)),
+        }
+      : undefined;
 
   const lateSettingRead =
     JSON.stringify(previewSettings(LATE_TOKEN)) !== JSON.stringify(previewSettings({}));
@@ -287,7 +331,8 @@ async function main() {
     return `${url.pathname}${url.search}`;
   };
 
-  const timelines = { app: [], latency: [], late: [] };
+  // The blank app's timeline holds only its bundle's fetch, read after its stamp.
+  const timelines = { app: [], latency: [], late: [], blank: [] };
   let roundTrips = [];
   const appPage = (kind, url, label) => async (round) => {
     const opened = await openAndStamp(browser, url, label, siteAddress ? undefined : watchSite);
@@ -312,10 +357,15 @@ async function main() {
       await opened.context.close();
     }
   };
-  const plainPage = (url, label) => async () => {
+  const plainPage = (url, label, kind) => async (round) => {
     const opened = await openAndStamp(browser, url(), label);
-    await opened.context.close();
-    return opened.shownAt;
+    try {
+      if (kind && round >= 0)
+        timelines[kind].push(await opened.page.evaluate(readTimeline, TIMELINE_PREFIX));
+      return opened.shownAt;
+    } finally {
+      await opened.context.close();
+    }
   };
   const heapPage = (url, label) => async () => {
     const opened = await openAndStamp(browser, url(), label);
@@ -329,7 +379,7 @@ async function main() {
   // Each page of a round by its key; the app comes first in the warm-up, which finds the site's page.
   const timing = {
     app: appPage('app', preview.appUrl + previewQuery(options), 'app'),
-    blank: plainPage(() => blankServer.appUrl, 'blank app'),
+    blank: plainPage(() => blankServer.appUrl, 'blank app', 'blank'),
     alone: plainPage(() => new URL(sitePath(), alone.demoUrl).href, 'demo page alone'),
   };
   if (options.latencyMode) {
@@ -383,32 +433,46 @@ async function main() {
   const blankOverAlone = spread(pairedRatios(timingRounds, 'blank', ['alone']));
   const heapFramed = spread(pairedRatios(heapRounds, 'app', ['framed']));
   const heapBlank = spread(pairedRatios(heapRounds, 'app', ['blank']));
-  const appBundle = bundleBytes(appAndroid);
-  const blankBundle = bundleBytes(blankAndroid);
   const bridgeMedian = median(roundTrips);
+  const late = options.latencyMode ? spread(perRound.late) : undefined;
+  const trailingRuns = [
+    { mode: 'Normal mode', found: medianTrailing(timelines.app) },
+    ...(options.latencyMode
+      ? [
+          {
+            mode: 'Latency mode, the first page waits for the push token',
+            found: medianTrailing(timelines.latency),
+          },
+          {
+            mode: 'Latency mode, late push token, the token not among its inputs',
+            found: medianTrailing(timelines.late, LATE_INPUTS),
+          },
+        ]
+      : []),
+  ];
+  const trailingMet = (found) => verdict(found?.ms, TARGETS.trailingMs);
+  const met = {
+    siteVisible: verdict(visible.median, TARGETS.siteVisible),
+    bridge: verdict(bridgeMedian, TARGETS.bridgeMedianMs),
+    androidBundle: bundleMet,
+    heap: verdict(heapFramed.median, TARGETS.heap),
+    lateToken: late ? verdict(late.median, TARGETS.lateToken) : '—',
+  };
 
   const msText = (values) => `${median(values).toFixed(0)} ms`;
   const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
   const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
   const ratioText = ({ median: mid, q1, q3 }) =>
     `${mid.toFixed(2)} (IQR ${q1.toFixed(2)}–${q3.toFixed(2)})`;
-  const row = (measure, figure, reference, ratio, target, met) =>
-    `| ${measure} | ${figure} | ${reference} | ${ratio} | ${target?.text ?? '—'} | ${met} |`;
+  const row = (measure, figure, reference, ratio, target, verdictText) =>
+    `| ${measure} | ${figure} | ${reference} | ${ratio} | ${target?.text ?? '—'} | ${verdictText} |`;
   const pairedRow = (measure, figure, reference, ratios, target) =>
     row(measure, figure, reference, ratioText(ratios), target, verdict(ratios.median, target));
-  const trailingRow = (measure, runs, inputs) => {
-    const found = medianTrailing(runs, inputs);
+  const trailingRow = (measure, found) => {
     const figure = found
       ? `${found.ms.toFixed(1)} ms (last input: ${found.label})`
       : 'no first request seen';
-    return row(
-      measure,
-      figure,
-      '—',
-      '—',
-      TARGETS.trailingMs,
-      verdict(found?.ms, TARGETS.trailingMs),
-    );
+    return row(measure, figure, '—', '—', TARGETS.trailingMs, trailingMet(found));
   };
 
   const appMs = column(timingRounds, 'app');
@@ -434,7 +498,7 @@ async function main() {
       '—',
       '—',
       TARGETS.bridgeMedianMs,
-      verdict(bridgeMedian, TARGETS.bridgeMedianMs),
+      met.bridge,
     ),
     row(
       'Android JavaScript bundle (Hermes bytecode)',
@@ -442,7 +506,7 @@ async function main() {
       `blank app: ${kb(blankBundle)}`,
       (appBundle / blankBundle).toFixed(2),
       TARGETS.androidBundle,
-      verdict(appBundle / blankBundle, TARGETS.androidBundle),
+      met.androidBundle,
     ),
     pairedRow(
       'JavaScript heap after start (preview)',
@@ -457,7 +521,7 @@ async function main() {
       `blank app: ${mb(median(column(heapRounds, 'blank')))}`,
       heapBlank,
     ),
-    trailingRow('First page request after the last input of its start URL', timelines.app),
+    trailingRow('First page request after the last input of its start URL', trailingRuns[0].found),
   ];
 
   const NOT_RUN = 'not run (`npm run bench -- --native-latency=10 --token-latency=300`)';
@@ -465,7 +529,6 @@ async function main() {
   let lateNote = '';
   if (options.latencyMode) {
     const latency = spread(perRound.latency);
-    const late = spread(perRound.late);
     const normal = `normal mode: ${msText(appMs)}`;
     rows.push(
       pairedRow(
@@ -483,12 +546,11 @@ async function main() {
       ),
       trailingRow(
         'Latency mode, the first page waits for the push token: first page request after the last input of its start URL',
-        timelines.latency,
+        trailingRuns[1].found,
       ),
       trailingRow(
         'Latency mode, late push token: first page request after the last input of its start URL, the token not among them',
-        timelines.late,
-        LATE_INPUTS,
+        trailingRuns[2].found,
       ),
     );
     const heading = `each platform call ${options.nativeLatencyMs} ms late, the push token ${options.tokenLatencyMs} ms more`;
@@ -524,6 +586,39 @@ ${timelineTable(medianTimeline(timelines.late))}
       ),
     );
   }
+
+  // What holds each target the run did not meet, from its own figures.
+  const holds = [];
+  if (met.siteVisible === 'no') {
+    const breakdown = startBreakdown(startStages(medianTimeline(timelines.app)), {
+      blank: median(blankMs),
+      alone: median(aloneMs),
+      blankFetched: medianTimeline(timelines.blank).find(({ name }) => name === 'bundle')?.end,
+    });
+    const scripts = { app: bundleBytes(appWeb, 'web'), blank: bundleBytes(blankWeb, 'web') };
+    holds.push(startHolds(breakdown, { limit: TARGETS.siteVisible.limit, scripts }));
+  }
+  if (met.lateToken === 'no') {
+    const over = stagesOver(
+      startStages(medianTimeline(timelines.late)),
+      startStages(medianTimeline(timelines.app)),
+    );
+    holds.push(lateHolds(over, late, TARGETS.lateToken));
+  }
+  const trailingMissed = trailingRuns.filter(({ found }) => trailingMet(found) !== 'yes');
+  if (trailingMissed.length > 0) holds.push(trailingHolds(trailingMissed, TARGETS.trailingMs));
+  if (met.bridge === 'no') holds.push(bridgeHolds(roundTrips, TARGETS.bridgeMedianMs));
+  if (plain) {
+    holds.push(
+      bundleHolds({
+        hermes: { app: appBundle, blank: blankBundle },
+        plain: { app: plain.app.bytes, blank: plain.blank.bytes },
+        additions: bundleAdditions(plain.app.packages, plain.blank.packages),
+        limit: TARGETS.androidBundle.limit,
+      }),
+    );
+  }
+  if (met.heap === 'no') holds.push(heapHolds(heapFigures(heapRounds), TARGETS.heap));
 
   const roundLines = timingRounds.map((round, index) => {
     const cells = [
@@ -567,12 +662,13 @@ ${rows.join('\n')}
 
 Figures beside a ratio are medians over the rounds; the ratio is each round's own, its figure over the reference measured in the same round, and the median and interquartile range of those.
 ${lateNote}
+${notMetSection(holds)}
 ## How it is measured
 
 - **One stamp.** The app, the blank app and the demo page alone each carry the same stamp, first in the head of the page its server serves: a script that notes the page's own clock (from navigation start) when the overlay lets the site through (\`${SITE_VISIBLE.selector}\` appears), when the blank app shows its first screen (\`#root\` gets its first child), and at the demo page's load. It tells the driver by a console message; no driver code runs in a page while it starts (no polling, no init script, no binding). Every page opens in a fresh context with the same ${VIEWPORT.width} × ${VIEWPORT.height} viewport, in one browser with one set of launch flags, and is waited for the same way.
 - **Paired rounds.** Each round opens its pages once each, starting one page further on in their list than the round before (${Object.keys(timing).join(', ')}), so that none always comes first or after the same page, and a slow moment of the machine weighs on both sides of that round's ratio.
 - **The heap** is read in rounds of its own (the app without its timeline, the blank app with the very page the app loaded in a frame, the plain blank app, rotated): \`Runtime.getHeapUsage\` over the protocol after a collection, ${SETTLE_MS} ms after the stamp, every context of the page's process included (the site's frame is of the same site, so in the same process). Nothing of the driver's is in the page but the empty world Playwright makes in every page.
-- **The builds** of the app and of the blank apps, for the web and for Android, go through one export, with the same command, flags and environment; each blank app loads the app's Metro config first, for the build switches it sets in the environment (its tree shaking).
+- **The builds** of the app and of the blank apps, for the web and for Android, go through one export, with the same command, flags and environment; each blank app loads the app's Metro config first, for the build switches it sets in the environment (its tree shaking, whose removals [tree-shaking.md](tree-shaking.md) lists). A bundle over its target is exported again for Android as plain JavaScript with its source map (\`${PLAIN_JS.join(' ')}\`), app and blank app alike, to tell its bytes by package; the Hermes figure stays the measured one.
 
 ## What it means for a phone
 
