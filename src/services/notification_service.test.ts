@@ -368,7 +368,7 @@ describe('the tokens the app comes to hold', () => {
     ['start-url', []],
     ['late', ['https://shop.example.com/p']],
   ])(
-    'PUSH_TOKEN_TIMING=%s: a push opened while the permission is asked reaches the handler: %j',
+    'PUSH_TOKEN_TIMING=%s: whether a push opened while the permission is asked reaches the handler',
     async (timing, links) => {
       const { service, platform, handler, links: reached } = makeService(Auth.authorized, timing);
       const answer = deferred<Auth>();

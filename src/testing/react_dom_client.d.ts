@@ -1,5 +1,5 @@
-// react-dom ships no types and the project pins none: the part of its client with which the tests
-// render as the web export does (react-native-web's AppRegistry calls the same).
+// react-dom ships no types and the project pins none: what of its client the tests
+// render with, as the web export does (react-native-web's AppRegistry calls the same).
 declare module 'react-dom/client' {
   import type { ReactNode } from 'react';
 

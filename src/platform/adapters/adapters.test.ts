@@ -258,6 +258,17 @@ describe('NotifeeNotifications', () => {
         [],
       ],
       [
+        // PUSH_TOKEN_TIMING=late: the first page is asked for before the setup gives the callback.
+        'a press after the start-up load took its tap, before the callback is given',
+        [
+          { initial: null, answers: null },
+          { background: headlessPressA },
+          { initialize: true },
+          { initial: null, answers: null },
+        ],
+        ['https://shop.example.com/a'],
+      ],
+      [
         'a press taken already, still in the launching intent',
         [{ initialize: true }, { background: headlessPressA }, { initial: intentA, answers: null }],
         ['https://shop.example.com/a'],

@@ -191,15 +191,30 @@ describe('PlatformWebView', () => {
   });
   const call = JSON.stringify({ sorvaneBridge: SECRET, id: 'c1', name: 'echo', args: ['x'] });
 
-  test('a bridge call from a page of the site is answered through postMessage', async () => {
-    const { controller } = mount();
-    controller.addJavaScriptHandler('echo', async (args) => args);
-    const sender = onAndroid ? 'https://www.example.com' : 'https://www.example.com/cart';
-    await act(async () => lastProps().onMessage?.(message(call, sender)));
-    expect(instance.postMessage).toHaveBeenCalledWith(
-      JSON.stringify({ sorvaneBridgeAnswer: 'c1', result: ['x'] }),
-    );
-  });
+  // Not the library's postMessage, which reaches whatever document the frame shows by then.
+  test.each<[string, string, boolean]>([
+    ["the site's page", 'https://www.example.com', true],
+    ['a page of another origin that the frame shows by then', 'https://promo.example.net', false],
+  ])(
+    'a bridge call is answered by a script the library runs in the main frame: %s hears it',
+    async (_name, origin, heard) => {
+      const { controller } = mount();
+      controller.addJavaScriptHandler('echo', async (args) => args);
+      const sender = onAndroid ? 'https://www.example.com' : 'https://www.example.com/cart';
+      await act(async () => lastProps().onMessage?.(message(call, sender)));
+      expect(instance.postMessage).not.toHaveBeenCalled();
+      expect(instance.injectJavaScript).toHaveBeenCalledTimes(1);
+      const page = openDocument({ channel: onAndroid ? 'Android' : 'iOS', origin });
+      page.inject(bridgeScript(SECRET, [origin]));
+      page.run(
+        `heard = []; addEventListener('message', function (event) { heard.push(event.data); });`,
+      );
+      page.run(String(instance.injectJavaScript.mock.calls[0]?.[0]));
+      expect(page.global.heard).toEqual(
+        heard ? [JSON.stringify({ sorvaneBridgeAnswer: 'c1', result: ['x'] })] : [],
+      );
+    },
+  );
 
   test('a bridge call from a frame of another origin gets no answer', async () => {
     const { controller } = mount();
@@ -208,7 +223,7 @@ describe('PlatformWebView', () => {
     const sender = onAndroid ? 'https://ads.example.net' : 'https://ads.example.net/frame';
     await act(async () => lastProps().onMessage?.(message(call, sender)));
     expect(echo).not.toHaveBeenCalled();
-    expect(instance.postMessage).not.toHaveBeenCalled();
+    expect(instance.injectJavaScript).not.toHaveBeenCalled();
   });
 
   // The library runs the script in whatever document the main frame shows when it gets there.

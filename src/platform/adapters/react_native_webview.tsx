@@ -12,7 +12,12 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { BACKGROUND_COLOR } from '../../core/theme';
-import { bridgeEventScript, bridgeScript, commitNoticeOf } from '../bridge/bridge_script';
+import {
+  bridgeEventScript,
+  bridgeMessageScript,
+  bridgeScript,
+  commitNoticeOf,
+} from '../bridge/bridge_script';
 import { ScriptBridge } from '../bridge/script_bridge';
 import type { WebViewProps } from '../ports/platform';
 import type {
@@ -43,9 +48,11 @@ class ReactNativeWebViewController implements WebViewController {
     private readonly _siteOrigins: readonly string[],
   ) {
     this.loads = new WebViewLoads(applySource, () => this._ref.current?.reload());
+    // Not the library's postMessage, which reaches whatever document the frame shows by then (an
+    // answer can wait for a prompt): the script checks the document's origin where it runs.
     this.bridge = new ScriptBridge(
       secret,
-      (answer) => this._ref.current?.postMessage(answer),
+      (answer) => this._ref.current?.injectJavaScript(bridgeMessageScript(_siteOrigins, answer)),
       _siteOrigins,
     );
   }
@@ -66,8 +73,7 @@ class ReactNativeWebViewController implements WebViewController {
     this.bridge.addHandler(name, handler);
   }
 
-  // Not the answers' postMessage, which reaches whatever document the frame shows by then: the
-  // script checks the document's origin where it runs.
+  // As the answers go.
   dispatchBridgeEvent({ type, detail }: BridgeEvent): void {
     this._ref.current?.injectJavaScript(bridgeEventScript(this._siteOrigins, type, detail));
   }

@@ -32,5 +32,7 @@ export declare function bridgeEventScript(
   type: string,
   detail: string | null,
 ): string;
+/** The script that hands the bridge a message (an answer) in the main frame, if it shows a page of `origins`. */
+export declare function bridgeMessageScript(origins: readonly string[], data: string): string;
 /** The message that carries an event to the bridge, as the preview posts it to the site's frame. */
 export declare function bridgeEventMessage(type: string, detail: string | null): string;

@@ -205,18 +205,28 @@ function bridgeScript(secret, origins, options) {
   // Android tells the app of no POST navigation: the page names the address each form of the
   // main frame posts to, so that a failed answer is never fetched again as if it were a page.
   function formSubmits() {
+    var apply = Reflect.apply, Form = window.HTMLFormElement;
     function attribute(node, name) {
       return node && typeof node.hasAttribute === 'function' && node.hasAttribute(name);
     }
-    window.addEventListener('submit', function (event) {
-      var form = event.target, by = event.submitter;
-      if (event.defaultPrevented || !form) return;
+    function note(form, by) {
       var method = attribute(by, 'formmethod') ? by.formMethod : form.method;
       var target = attribute(by, 'formtarget') ? by.formTarget : form.target;
       if (('' + method).toLowerCase() !== 'post') return;
       if (target && target !== '_self' && target !== '_top' && target !== '_parent') return;
       internal('formPost', ['' + (attribute(by, 'formaction') ? by.formAction : form.action)]);
+    }
+    window.addEventListener('submit', function (event) {
+      if (!event.defaultPrevented && event.target) note(event.target, event.submitter);
     });
+    // A script's form.submit() sends the form without a submit event.
+    var submitForm = Form && Form.prototype.submit;
+    if (typeof submitForm === 'function') {
+      Form.prototype.submit = function submit() {
+        note(this, null);
+        return apply(submitForm, this, arguments);
+      };
+    }
   }
   function files() {
     var URLs = window.URL, Bytes = Uint8Array, toBase64 = window.btoa, chars = String.fromCharCode;
@@ -443,9 +453,13 @@ function bridgeScript(secret, origins, options) {
               return internal('share', [shared.title, shared.text, shared.url, ids]);
             }
             return sendBlob(shared.files[i], '', 'share').then(function (id) {
-              if (id === null) return null;
-              ids[ids.length] = id;
-              return next(i + 1);
+              if (id !== null) {
+                ids[ids.length] = id;
+                return next(i + 1);
+              }
+              // The files sent before it would hold their place in the bounds until the page goes.
+              for (var k = 0; k < ids.length; k += 1) internal('abort', [ids[k]]);
+              return null;
             });
           }
           next(0).then(function (answer) {
@@ -495,12 +509,13 @@ function commitNotice(secret) {
 }
 
 /**
- * What the app runs in the main frame to hand the bridge one of its events (`pushtoken`). By then
- * the frame may show another document, so before anything of the event is made the script checks,
- * by what no page can redirect, that it runs in a page of the site that has the bridge; anywhere
- * else it does nothing. The event goes as the app's answers go, a message without a source.
+ * What the app runs in the main frame to hand the bridge a message of its own: an answer, or one
+ * of its events (`pushtoken`). By then the frame may show another document (the library's
+ * postMessage would reach it, whoever's it is), so before anything of the message is made the
+ * script checks, by what no page can redirect, that it runs in a page of the site that has the
+ * bridge; anywhere else it does nothing. The message goes as a message event without a source.
  */
-function bridgeEventScript(origins, type, detail) {
+function bridgeMessageScript(origins, data) {
   if (!origins.every((origin) => ORIGIN.test(origin))) {
     throw new Error('The site origins must be scheme, host and optional port.');
   }
@@ -513,11 +528,15 @@ function bridgeEventScript(origins, type, detail) {
   // Nothing of it may reach the library, which logs what a script throws.
   try {
     if (window.origin !== origin || !window.${BRIDGE_GLOBAL}) return;
-    window.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(bridgeEventMessage(type, detail))} }));
+    window.dispatchEvent(new MessageEvent('message', { data: ${JSON.stringify(data)} }));
   } catch (e) {}
 })();
 true;`;
 }
+
+/** The script that hands the site's page one of the bridge's events. */
+const bridgeEventScript = (origins, type, detail) =>
+  bridgeMessageScript(origins, bridgeEventMessage(type, detail));
 
 /** The message that carries one of the bridge's events, as the page's bridge takes it up. */
 const bridgeEventMessage = (type, detail) => JSON.stringify({ [EVENT_KEY]: type, detail });
@@ -541,6 +560,7 @@ module.exports = {
   MAX_SHARED_FILES,
   bridgeEventMessage,
   bridgeEventScript,
+  bridgeMessageScript,
   bridgeScript,
   commitNoticeOf,
 };

@@ -14,8 +14,12 @@ const PAGE = 'https://www.example.com/cart';
 const ORDER = 'https://www.example.com/order';
 const FORM_DETAIL = 'This page was the answer to a form. Go back and send the form again.';
 
-async function submitted(form: string, submitter = 'null', prevented = false) {
+async function submitted(form: string, submitter = 'null', prevented = false, byScript = false) {
   const document = openDocument({ channel: 'Android', origin: 'https://www.example.com' });
+  // The DOM's form: its submit() sends it without a submit event.
+  document.run(`sent = [];
+  function HTMLFormElement() {}
+  HTMLFormElement.prototype.submit = function () { sent.push(this.action); };`);
   const host = new SorvaneWebviewState(
     { ...hostDeps(fakeServices()), os: 'android' },
     {
@@ -34,11 +38,17 @@ async function submitted(form: string, submitter = 'null', prevented = false) {
     props.hasAttribute = function (name) { return name in attributes; };
     return props;
   }
-  var event = new Event('submit', { bubbles: true, cancelable: true });
-  Object.defineProperty(event, 'target', { value: element(${form}, {}) });
-  Object.defineProperty(event, 'submitter', { value: ${submitter} });
-  ${prevented ? 'event.preventDefault();' : ''}
-  window.dispatchEvent(event);`);
+  var form = Object.assign(Object.create(HTMLFormElement.prototype), element(${form}, {}));
+  if (${byScript}) form.submit();
+  else {
+    var event = new Event('submit', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'target', { value: form });
+    Object.defineProperty(event, 'submitter', { value: ${submitter} });
+    ${prevented ? 'event.preventDefault();' : ''}
+    window.dispatchEvent(event);
+  }`);
+  // The form itself is sent either way, unless the page stopped it.
+  expect(document.global.sent).toEqual(byScript ? [ORDER] : []);
   for (const data of document.posted.splice(0)) await app.receive(data, PAGE);
   // Its answer could not be fetched: Android's error names the address.
   host.onLoadStop(ORDER, true, android.error(ORDER, -8, 'net::ERR_TIMED_OUT'));
@@ -48,12 +58,16 @@ async function submitted(form: string, submitter = 'null', prevented = false) {
 const POST = `{ method: 'post', target: '', action: '${ORDER}' }`;
 const GET = `{ method: 'get', target: '', action: '${ORDER}' }`;
 
-test.each<[string, string, string | undefined, boolean, boolean]>([
-  ['a POST form', POST, undefined, false, false],
+// [case, the form, its submitter, prevented, sent by form.submit(), Try again offered]
+test.each<[string, string, string | undefined, boolean, boolean, boolean]>([
+  ['a POST form', POST, undefined, false, false, false],
+  ['a POST form a script sends with form.submit()', POST, undefined, false, true, false],
+  ['a GET form a script sends with form.submit()', GET, undefined, false, true, true],
   [
     'a POST form to the top window',
     `{ method: 'post', target: '_top', action: '${ORDER}' }`,
     undefined,
+    false,
     false,
     false,
   ],
@@ -63,20 +77,22 @@ test.each<[string, string, string | undefined, boolean, boolean]>([
     `element({ formMethod: 'post', formAction: '${ORDER}' }, { formmethod: '', formaction: '' })`,
     false,
     false,
+    false,
   ],
-  ['a GET form', GET, undefined, false, true],
+  ['a GET form', GET, undefined, false, false, true],
   [
     'a POST form into another frame',
     `{ method: 'post', target: 'results', action: '${ORDER}' }`,
     undefined,
     false,
+    false,
     true,
   ],
-  ['a POST form the page stopped', POST, undefined, true, true],
+  ['a POST form the page stopped', POST, undefined, true, false, true],
 ])(
   '%s that failed: Try again is offered only for what a GET repeats',
-  async (_, form, by, prevented, again) => {
-    const shown = await submitted(form, by, prevented);
+  async (_, form, by, prevented, byScript, again) => {
+    const shown = await submitted(form, by, prevented, byScript);
     expect(shown).toEqual({
       title: 'The page could not be reached.',
       detail: again ? null : FORM_DETAIL,

@@ -167,6 +167,26 @@ describe('on a page of the site', () => {
     expect(platform.downloadFiles.cached.size).toBe(0);
   });
 
+  test('a file that cannot be kept fails the share, and those sent before it leave the cache', async () => {
+    const { platform, share } = page();
+    const files = platform.downloadFiles;
+    const create = files.create.bind(files);
+    let made = 0;
+    // The phone's storage is full by the second file.
+    files.create = async (name) => {
+      made += 1;
+      if (made === 2) throw new Error('ENOSPC');
+      return create(name);
+    };
+    await expect(
+      share(`{ files: [new File(['one'], 'a.txt', { type: 'text/plain' }),
+        new File(['two'], 'b.txt', { type: 'text/plain' })] }`),
+    ).resolves.toBe('AbortError: Share failed');
+    expect(platform.shareSheet.contents).toEqual([]);
+    expect(files.cached.size).toBe(0);
+    expect(platform.alerts.shown).toEqual([]);
+  });
+
   test('a second share while the sheet is open rejects with InvalidStateError', async () => {
     const { document, platform, settle } = page();
     let close: (chosen: boolean) => void = () => undefined;

@@ -82,9 +82,18 @@ export class TapInbox {
   private _kept: NotificationTap | undefined;
   private _onSelect: ((payload: string) => void) | undefined;
   private _holder: ((payload: string) => void) | undefined;
+  private _initialTaken = false;
 
+  /**
+   * Once the start-up load has taken its tap, a tap kept since (the first page did not wait for
+   * the callback) goes to the callback as it comes.
+   */
   setCallback(onSelect: (payload: string) => void): void {
     this._onSelect = onSelect;
+    const kept = this._kept;
+    if (!kept || !this._initialTaken) return;
+    this._kept = undefined;
+    onSelect(kept.payload);
   }
 
   /** While held, taps go to `onTap` before any callback. */
@@ -108,6 +117,7 @@ export class TapInbox {
 
   /** The tap the start-up load composes its page with: the launching one, else the one kept. */
   takeInitial(launching: NotificationTap | undefined): string | null {
+    this._initialTaken = true;
     const kept = this._kept;
     this._kept = undefined;
     if (launching && !this._handled.has(launching.id)) {

@@ -335,6 +335,12 @@ export class Downloads {
 
   private async _fail(id: string): Promise<void> {
     const file = this._generated.get(id);
+    const kept = this._shareable.get(id);
+    if (kept) {
+      // A file of a share that went no further.
+      this._shareable.delete(id);
+      await this._deps.files.remove(kept.file).catch(() => undefined);
+    }
     if (!file) return;
     this._generated.delete(id);
     clearTimeout(file.idle);

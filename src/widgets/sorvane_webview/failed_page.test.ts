@@ -144,6 +144,16 @@ describe('a page that failed to load', () => {
         page.failed(NEXT, android.error(NEXT, -8, 'net::ERR_TIMED_OUT'), true);
       },
     ],
+    [
+      'android',
+      // A form that posts to its own page, which the web view asked for by GET before.
+      (page) => {
+        page.requested(NEXT);
+        page.loaded();
+        page.posted(NEXT);
+        page.failed(NEXT, android.error(NEXT, -8, 'net::ERR_TIMED_OUT'), true);
+      },
+    ],
   ])('%s: a form sent as POST is not sent again', (_os, send) => {
     const { page } = make(_os);
     send(page);

@@ -55,8 +55,13 @@ export class FailedPage {
    */
   failed(eventUrl: string | null, error: LoadError | undefined, connected: boolean): void {
     let attempt = this._requested;
-    if (this._os === 'android' && eventUrl && eventUrl !== attempt?.url) {
-      // A POST form's request never reaches the host on Android: the page said where it posts.
+    if (
+      this._os === 'android' &&
+      eventUrl &&
+      (eventUrl === this._posted || eventUrl !== attempt?.url)
+    ) {
+      // A POST form's request never reaches the host on Android (also one to the page's own
+      // address, asked for before by GET): the page said where it posts.
       attempt = { url: eventUrl, byPostForm: eventUrl === this._posted };
     }
     this._failed = {

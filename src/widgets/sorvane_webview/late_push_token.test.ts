@@ -59,7 +59,7 @@ describe('the first page', () => {
     ['start-url', [], [START]],
     ['late', [START], [START]],
   ])(
-    'PUSH_TOKEN_TIMING=%s, a token that never arrives: asked for at once %j, after the 5 s wait %j',
+    'PUSH_TOKEN_TIMING=%s, a token that never arrives: the first page is asked for at once, or after the 5 s wait',
     async (timing, atOnce, afterWait) => {
       const { controller } = await created(timing);
       expect(controller.loaded).toEqual(atOnce);

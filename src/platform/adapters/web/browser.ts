@@ -37,12 +37,9 @@ export class BrowserShareSheet implements ShareSheet {
         .catch(() => undefined);
     }
   }
-  async shareContent({ title, text, url, files }: ShareContent): Promise<boolean> {
-    this._device.record(
-      'share',
-      [title, text, url].filter(Boolean).join(': ') || `${files.length} files`,
-    );
-    return true;
+  // The preview's frame keeps the browser's own navigator.share; the app's is Android's only.
+  async shareContent(_content: ShareContent): Promise<boolean> {
+    throw new Error('Pages share through the browser in the preview');
   }
 }
 
