@@ -143,6 +143,27 @@ test.each<[string, string, boolean]>([
   );
 });
 
+test.each<[string, string, boolean]>([
+  ["the site's page", SITE, true],
+  ['a page of another origin that the frame shows by then', 'https://promo.example.net', false],
+])(
+  'a bridge answer is posted for the site origins only: %s gets it',
+  async (_name, origin, heard) => {
+    const { controller } = setUp();
+    controller.addJavaScriptHandler('pushToken', async () => 'preview-push-token');
+    page.origin = origin;
+    // The preview's bridge secret, as its copy of the script sends it.
+    const secret = '5072657669657742726964676553656b';
+    await controller.bridge.receive(
+      JSON.stringify({ sorvaneBridge: secret, id: 'c1', name: 'pushToken', args: [] }),
+      SITE,
+    );
+    expect(page.messages).toEqual(
+      heard ? [JSON.stringify({ sorvaneBridgeAnswer: 'c1', result: 'preview-push-token' })] : [],
+    );
+  },
+);
+
 test("text from the frame's page is a bridge call, never a navigation", () => {
   const { events, receive, fromPage } = setUp();
   const call = JSON.stringify({ sorvanePreviewNavigation: LINK });

@@ -77,7 +77,7 @@ export class IframeController implements WebViewController {
   ) {
     this.bridge = new ScriptBridge(
       PREVIEW_BRIDGE_SECRET,
-      (answer) => this._frame.current?.contentWindow?.postMessage(answer, '*'),
+      (answer) => this._post(answer),
       _siteOrigins,
     );
   }
@@ -107,10 +107,16 @@ export class IframeController implements WebViewController {
     this.bridge.addHandler(name, handler);
   }
 
-  /** The browser delivers a message only to a frame whose document has the origin named. */
   dispatchBridgeEvent({ type, detail }: BridgeEvent): void {
+    this._post(bridgeEventMessage(type, detail));
+  }
+
+  /**
+   * An answer or an event: the browser delivers it only to a frame whose document has an origin
+   * named, never to another site's page that the frame shows by then.
+   */
+  private _post(message: string): void {
     const page = this._frame.current?.contentWindow;
-    const message = bridgeEventMessage(type, detail);
     for (const origin of this._siteOrigins) page?.postMessage(message, origin);
   }
 
