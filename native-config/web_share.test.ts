@@ -19,6 +19,9 @@ const GRANT_READ = 0x1;
 const RESULT_OK = -1;
 const RESULT_CANCELED = 0;
 const NOT_IN_CACHE = 'ERR_SHARE_NOT_IN_CACHE';
+const INTERRUPTED = 'ERR_SHARE_INTERRUPTED';
+// The driver's stand-in for the React host's background thread, which destroys the modules.
+const TEARDOWN_THREAD = 'react-host';
 // The files of the driver's phone, in the app's downloads cache, and their content addresses.
 const FILE = (name: string) => `cache:downloads/1/${name}`;
 const SHARED = (name: string) => `content://com.example.shell.webshare/shared/1/${name}`;
@@ -30,8 +33,16 @@ type Content = {
   url: string | null;
   files: [uri: string, mimeType: string][];
 };
-/** What happens on the phone, in order: the page's share, the person's choice, the result. */
-type Step = ['share', Content] | ['choose'] | ['forge'] | ['result', 'own' | number, number];
+/**
+ * What happens on the phone, in order: the page's share, the person's choice, the result (for the
+ * last sheet started, the Nth one, or any request code), a reload tearing the module down.
+ */
+type Step =
+  | ['share', Content]
+  | ['choose']
+  | ['forge']
+  | ['destroy']
+  | ['result', 'own' | { sheet: number } | number, number];
 type Phone = { sdk?: number; activity?: boolean };
 type Outcome = { thread: string; resolved?: boolean; rejected?: { code: string; message: string } };
 type Clip = { label: string | null; types: string[]; uris: string[] };
@@ -100,8 +111,16 @@ function runAll(cases: Case[]): Run[] {
           const encoded = files.map((pair) => pair.map(encodeURIComponent).join(';')).join(',');
           return ['share', field(title), field(text), field(url), encoded];
         }
-        case 'result':
-          return ['result', String(step[1]), String(step[2])];
+        case 'result': {
+          const to = step[1];
+          return [
+            'result',
+            typeof to === 'object' ? `sheet${to.sheet}` : String(to),
+            String(step[2]),
+          ];
+        }
+        case 'destroy':
+          return ['destroy'];
         default:
           return [step[0], PICKED];
       }
@@ -140,6 +159,12 @@ describe('the sequences the system produces', () => {
   // The steps, and how each share settles: a boolean resolves, a code rejects, null is still open.
   const SEQUENCES: [string, Phone, Step[], (boolean | string | null)[]][] = [
     [
+      'a chosen target: true at once, before any result',
+      {},
+      [['share', LUNCH], ['choose']],
+      [true],
+    ],
+    [
       'a chosen target, then the result the chooser gives even then: true',
       {},
       [['share', LUNCH], ['choose'], ['result', 'own', RESULT_CANCELED]],
@@ -166,7 +191,7 @@ describe('the sequences the system produces', () => {
       [['share', LUNCH], ['result', 1, RESULT_OK], ['choose'], ['result', 'own', RESULT_CANCELED]],
       [true],
     ],
-    ['no result yet: still open', {}, [['share', LUNCH], ['choose']], [null]],
+    ['neither a choice nor a result yet: still open', {}, [['share', LUNCH]], [null]],
     [
       'a choice only after the result: false',
       {},
@@ -207,6 +232,48 @@ describe('the sequences the system produces', () => {
       [true, false, true],
     ],
     [
+      "a chosen sheet's late result while a new sheet is open: the new one stays open",
+      {},
+      [['share', LUNCH], ['choose'], ['share', LUNCH], ['result', { sheet: 0 }, RESULT_CANCELED]],
+      [true, null],
+    ],
+    [
+      "a chosen sheet's late result, then the new sheet's choice: true for each",
+      {},
+      [
+        ['share', LUNCH],
+        ['choose'],
+        ['share', LUNCH],
+        ['result', { sheet: 0 }, RESULT_CANCELED],
+        ['choose'],
+      ],
+      [true, true],
+    ],
+    [
+      "a chosen sheet's late result, then the new sheet's own result: false for the new one",
+      {},
+      [
+        ['share', LUNCH],
+        ['choose'],
+        ['share', LUNCH],
+        ['result', { sheet: 0 }, RESULT_OK],
+        ['result', 'own', RESULT_CANCELED],
+      ],
+      [true, false],
+    ],
+    [
+      'a reload with the sheet open: rejected, and a choice after it is not heard',
+      {},
+      [['share', LUNCH], ['destroy'], ['choose']],
+      [INTERRUPTED],
+    ],
+    [
+      'a reload after the sheet closed: the share stays as it settled',
+      {},
+      [['share', LUNCH], ['choose'], ['destroy']],
+      [true],
+    ],
+    [
       'no activity in front: rejected',
       { activity: false },
       [['share', LUNCH]],
@@ -224,10 +291,16 @@ describe('the sequences the system produces', () => {
           outcome === null ? null : (outcome.resolved ?? outcome.rejected?.code),
         ),
       ).toEqual(expected);
-      // Settled where the receiver and the activity result run, so no state is shared across threads.
-      for (const outcome of run.outcomes) if (outcome) expect(outcome.thread).toBe('main');
+      // Settled where the receiver and the activity result run, so no state is shared across
+      // threads; a reload's rejection where the module is destroyed, as expo stops the main queue.
+      for (const outcome of run.outcomes) {
+        if (!outcome) continue;
+        expect(outcome.thread).toBe(
+          outcome.rejected?.code === INTERRUPTED ? TEARDOWN_THREAD : 'main',
+        );
+      }
       // A sheet that closed leaves no receiver behind; an open one keeps its own.
-      expect(run.receivers).toBe(expected[0] === null ? 1 : 0);
+      expect(run.receivers).toBe(expected.includes(null) ? 1 : 0);
       const sheets = expected.filter(
         (settled) => settled !== SHARE_BUSY && settled !== 'ERR_SHARE_NO_ACTIVITY',
       );
@@ -235,6 +308,54 @@ describe('the sequences the system produces', () => {
       expect(run.registrations).toHaveLength(sheets.length);
     },
   );
+});
+
+describe("each sheet's request code", () => {
+  // More sheets than a counter of one byte numbers, each dismissed in turn.
+  const COUNT = 300;
+  const dismissed = table([[]], () => ({
+    steps: Array.from({ length: COUNT }, (): Step[] => [
+      ['share', LUNCH],
+      ['result', 'own', RESULT_CANCELED],
+    ]).flat(),
+  }));
+
+  test('is within the lower 16 bits an activity accepts, and never the code of the sheet before', () => {
+    const [{ outcomes, started }] = dismissed() as [Run];
+    expect(outcomes).toEqual(
+      Array.from({ length: COUNT }, () => ({ thread: 'main', resolved: false })),
+    );
+    const codes = started.map((sheet) => sheet.requestCode);
+    expect(codes).toHaveLength(COUNT);
+    for (const code of codes) {
+      expect(code).toBeGreaterThanOrEqual(0);
+      expect(code).toBeLessThanOrEqual(0xffff);
+    }
+    for (let i = 1; i < COUNT; i++) expect(codes[i]).not.toBe(codes[i - 1]);
+  });
+});
+
+describe('a reload with a sheet open', () => {
+  const SHARED_MENU = content({
+    title: 'Menu',
+    text: 'Lunch at noon',
+    url: 'https://www.example.org/menu',
+    files: [[FILE('a.png'), 'image/png']],
+  });
+  const reloaded = table([[]], () => ({ steps: [['share', SHARED_MENU], ['destroy']] }));
+
+  test('rejects in words that name nothing of what was shared, and unregisters the receiver', () => {
+    const [{ outcomes, receivers, registrations, root }] = reloaded() as [Run];
+    expect(outcomes).toEqual([
+      { thread: TEARDOWN_THREAD, rejected: { code: INTERRUPTED, message: expect.any(String) } },
+    ]);
+    const message = outcomes[0]?.rejected?.message ?? '';
+    for (const shared of ['Menu', 'Lunch', 'example.org', 'a.png', root]) {
+      expect(message).not.toContain(shared);
+    }
+    expect(registrations).toHaveLength(1);
+    expect(receivers).toBe(0);
+  });
 });
 
 describe('every Android version the app runs on', () => {
@@ -473,12 +594,9 @@ describe('a file the page may not share', () => {
 });
 
 describe('the registration and the provider', () => {
-  test('the module registers the name and function the JavaScript side asks for, and hears activity results', () => {
-    expect(registered).toMatchObject({
-      name: 'WebShare',
-      functions: ['share'],
-      listens: ['ON_ACTIVITY_RESULT'],
-    });
+  test('the module registers the name and function the JavaScript side asks for, and hears activity results and its own end', () => {
+    expect(registered).toMatchObject({ name: 'WebShare', functions: ['share'] });
+    expect([...registered.listens].sort()).toEqual(['MODULE_DESTROY', 'ON_ACTIVITY_RESULT']);
   });
 
   test('its manifest declares its own FileProvider, private, granting, on the app id plus ".webshare"', () => {

@@ -16,12 +16,17 @@ import android.net.Uri
 import android.os.Build
 import android.os.Bundle
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.events.BasicEventListener
 import expo.modules.kotlin.events.EventListenerWithSenderAndPayload
 import expo.modules.kotlin.events.EventName
 import expo.modules.kotlin.events.OnActivityResultPayload
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.modules.ModuleDefinitionData
 import expo.modules.webshare.WebShareModule
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Job
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.cancel
 import kotlinx.coroutines.launch
 import kotlinx.coroutines.runBlocking
 import org.w3c.dom.Element
@@ -68,7 +73,7 @@ private class Registration(val receiver: BroadcastReceiver, val filter: IntentFi
 
 /**
  * The application's context on a phone of an API level: its cache, the package manager's record
- * of the module's providers, and broadcasts as Android delivers them: on the main thread, later,
+ * of the module's providers, and broadcasts as Android delivers them: on the main looper, later,
  * to the receivers registered when they arrive, past a receiver that is not exported only from
  * this app. The three-argument registerReceiver is API 26's; from API 33 it reads the export
  * flags, and from API 34 a receiver of other apps' broadcasts must say whether it is exported.
@@ -76,7 +81,7 @@ private class Registration(val receiver: BroadcastReceiver, val filter: IntentFi
 private class SharingPhone(
   val sdk: Int,
   val root: File,
-  private val main: kotlinx.coroutines.CoroutineScope,
+  private val main: CoroutineScope,
   private val declared: List<DeclaredProvider>,
 ) : Context() {
   val cache = File(root, "data/cache")
@@ -228,7 +233,9 @@ private fun text(field: String): String? = if (field == "-") null else Uri.decod
  * percent-encoded, a uri "cache:PATH" the file: address expo-file-system gives a file of the
  * cache and "root:PATH" one under the phone's root; "choose COMPONENT" is the person picking a
  * target, the chooser sending its IntentSender with the component; "forge" another app sending
- * the module's broadcast to this one; "result own|CODE RESULT" the activity's result; "print"
+ * the module's broadcast to this one; "result own|sheetN|CODE RESULT" the activity's result for
+ * the last sheet started, the Nth (from 0), or any request code; "destroy" a reload tearing the
+ * module down as expo-modules-core does, after which no activity result reaches it; "print"
  * prints how each share settled, the sheets started, the receivers registered then and ever, and
  * the phone's root (for tests that no message names it). Before the lines, prints the module's
  * registration and the providers its manifest declares.
@@ -254,7 +261,10 @@ fun main(args: Array<String>) {
   var phone: SharingPhone? = null
   var activity: FrontActivity? = null
   val outcomes = mutableListOf<RecordingPromise>()
-  val drain = { runBlocking { appContext.mainQueue.launch {}.join() } }
+  // The main looper: the main queue's thread, without its job, which AppContext.onDestroy cancels.
+  var looper = CoroutineScope(appContext.mainQueue.coroutineContext.minusKey(Job) + SupervisorJob())
+  var destroyed = false
+  val drain = { runBlocking { looper.launch {}.join() } }
   val run = System.nanoTime()
   for ((index, line) in generateSequence(::readLine).filter { it.isNotBlank() }.withIndex()) {
     val fields = line.split('\t')
@@ -273,7 +283,9 @@ fun main(args: Array<String>) {
         appContext = AppContext()
         val module = WebShareModule().apply { _appContextHolder = WeakReference(appContext) }
         definition = module.definition()
-        val application = SharingPhone(sdk, root, appContext.mainQueue, declared)
+        looper = CoroutineScope(appContext.mainQueue.coroutineContext.minusKey(Job) + SupervisorJob())
+        destroyed = false
+        val application = SharingPhone(sdk, root, looper, declared)
         // The system creates each declared provider as the app starts.
         for (provider in declared) {
           val instance = Class.forName(provider.info.name).getDeclaredConstructor().newInstance() as ContentProvider
@@ -325,11 +337,23 @@ fun main(args: Array<String>) {
       }
       "result" -> {
         val front = checkNotNull(activity)
-        val code = if (fields[1] == "own") front.started.last().second else fields[1].toInt()
+        val code = when {
+          fields[1] == "own" -> front.started.last().second
+          fields[1].startsWith("sheet") -> front.started[fields[1].removePrefix("sheet").toInt()].second
+          else -> fields[1].toInt()
+        }
         @Suppress("UNCHECKED_CAST")
         val listener = definition.eventListeners[EventName.ON_ACTIVITY_RESULT]
           as? EventListenerWithSenderAndPayload<Activity, OnActivityResultPayload>
-        appContext.mainQueue.launch { listener?.call(front, OnActivityResultPayload(code, fields[2].toInt(), null)) }
+        if (!destroyed) looper.launch { listener?.call(front, OnActivityResultPayload(code, fields[2].toInt(), null)) }
+      }
+      "destroy" -> {
+        // As ReactHostImpl, which destroys the instance on its background executor; AppContext.onDestroy
+        // posts MODULE_DESTROY there and then cancels the main queue.
+        val listener = definition.eventListeners[EventName.MODULE_DESTROY] as? BasicEventListener
+        Thread({ listener?.call() }, "react-host").apply { start() }.join()
+        appContext.mainQueue.cancel()
+        destroyed = true
       }
       "print" -> {
         val application = checkNotNull(phone)

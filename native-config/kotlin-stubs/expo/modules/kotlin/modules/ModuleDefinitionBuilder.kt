@@ -3,6 +3,7 @@
 package expo.modules.kotlin.modules
 
 import android.app.Activity
+import expo.modules.kotlin.events.BasicEventListener
 import expo.modules.kotlin.events.EventListener
 import expo.modules.kotlin.events.EventListenerWithSenderAndPayload
 import expo.modules.kotlin.events.EventName
@@ -37,6 +38,13 @@ open class InternalModuleDefinitionBuilder(
 
   fun Name(name: String) {
     this.name = name
+  }
+
+  /**
+   * Creates module's lifecycle listener that is called when the module is about to be deallocated.
+   */
+  inline fun OnDestroy(crossinline body: () -> Unit) {
+    eventListeners[EventName.MODULE_DESTROY] = BasicEventListener(EventName.MODULE_DESTROY) { body() }
   }
 
   /**

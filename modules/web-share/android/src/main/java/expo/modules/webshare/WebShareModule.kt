@@ -20,21 +20,30 @@ import java.util.Locale
 import java.util.UUID
 
 class WebShareModule : Module() {
-  /** The sheet that is open; only the main thread reads or writes it. */
+  // The main thread opens and settles sheets; OnDestroy comes on the thread that tears React down.
+  private val lock = Any()
+
+  /** The sheet that is open, under lock. */
   private var open: OpenSheet? = null
+
+  /** The next sheet's place among the request codes; main thread only. */
+  private var next = 0
 
   override fun definition() = ModuleDefinition {
     Name("WebShare")
 
     // On the main thread, where the chosen-target broadcast and the activity result arrive too.
     AsyncFunction("share") { content: Map<String, Any?>, promise: Promise ->
-      if (open != null) throw ShareBusyException()
+      if (synchronized(lock) { open } != null) throw ShareBusyException()
       val activity = appContext.currentActivity ?: throw NoActivityException()
       val context = appContext.reactContext ?: throw NoActivityException()
       val title = (content["title"] as? String)?.takeIf { it.isNotEmpty() }
       val target = sendIntent(context, content, title)
-      val sheet = OpenSheet(promise, context, UUID.randomUUID().toString())
-      open = sheet
+      // Its own code, so that the result of a sheet that closed at its choice never meets a newer one.
+      val requestCode = REQUEST_CODE_BASE + next
+      next = (next + 1) % REQUEST_CODES
+      val sheet = OpenSheet(promise, context, UUID.randomUUID().toString(), requestCode)
+      synchronized(lock) { open = sheet }
       try {
         // Registered on the application, which outlives an activity recreated behind the sheet.
         val filter = IntentFilter(ACTION_CHOSEN)
@@ -48,50 +57,71 @@ class WebShareModule : Module() {
         val mutable = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0
         val sender = PendingIntent.getBroadcast(
           context,
-          REQUEST_CODE,
+          requestCode,
           callback,
           PendingIntent.FLAG_CANCEL_CURRENT or PendingIntent.FLAG_ONE_SHOT or mutable,
-        ).intentSender
-        activity.startActivityForResult(Intent.createChooser(target, title, sender), REQUEST_CODE)
+        )
+        sheet.sender = sender
+        activity.startActivityForResult(Intent.createChooser(target, title, sender.intentSender), requestCode)
       } catch (e: RuntimeException) {
-        close(sheet)
+        take(sheet)
         throw NotStartedException(e.javaClass.simpleName)
       }
     }.runOnQueue(Queues.MAIN)
 
-    // The chooser sends the chosen target before it starts it and finishes, as Chrome relies on:
-    // by the time its result (RESULT_CANCELED even then) arrives, a choice has been heard.
+    // The chooser sends the choice just after it starts the target, and forwards its result to that
+    // target, which this activity hears only as it resumes: the open sheet's result means no choice.
     OnActivityResult { _, payload ->
-      if (payload.requestCode != REQUEST_CODE) return@OnActivityResult
-      val sheet = open ?: return@OnActivityResult
-      close(sheet)
-      sheet.promise.resolve(sheet.chosen)
+      val sheet = synchronized(lock) { open } ?: return@OnActivityResult
+      if (sheet.requestCode != payload.requestCode) return@OnActivityResult
+      if (take(sheet)) sheet.promise.resolve(false)
+    }
+
+    // On the thread that destroys the React instance (a reload), just before expo cancels the main
+    // queue: settled here, not posted.
+    OnDestroy {
+      val sheet = synchronized(lock) { open } ?: return@OnDestroy
+      if (take(sheet)) sheet.promise.reject(ShareInterruptedException())
     }
   }
 
-  private fun close(sheet: OpenSheet) {
-    if (open === sheet) open = null
+  /** Closes the sheet if it is still the open one; only the one who closed it settles it. */
+  private fun take(sheet: OpenSheet): Boolean {
+    synchronized(lock) {
+      if (open !== sheet) return false
+      open = null
+    }
+    sheet.sender?.cancel()
     try {
       sheet.context.unregisterReceiver(sheet)
     } catch (_: IllegalArgumentException) {
       // It was never registered: registering was what failed.
     }
+    return true
   }
 
   /** The open sheet, and the receiver of its chosen-target broadcast. */
-  private inner class OpenSheet(val promise: Promise, val context: Context, val token: String) : BroadcastReceiver() {
-    var chosen = false
+  private inner class OpenSheet(
+    val promise: Promise,
+    val context: Context,
+    val token: String,
+    val requestCode: Int,
+  ) : BroadcastReceiver() {
+    // Read by OnDestroy's thread too.
+    @Volatile var sender: PendingIntent? = null
 
     override fun onReceive(context: Context, intent: Intent) {
       // Below Android 13 the receiver is exported: only this sheet's own sender knows the token.
-      if (open === this && intent.getStringExtra(EXTRA_TOKEN) == token && intent.hasExtra(Intent.EXTRA_CHOSEN_COMPONENT)) {
-        chosen = true
-      }
+      if (intent.getStringExtra(EXTRA_TOKEN) != token || !intent.hasExtra(Intent.EXTRA_CHOSEN_COMPONENT)) return
+      // As Chrome: chosen is settled now, not when the person comes back from the target.
+      if (take(this)) promise.resolve(true)
     }
   }
 
   internal companion object {
-    const val REQUEST_CODE = 0x5753
+    // 0x5700 to 0x57FF: the lower 16 bits FragmentActivity accepts, clear of expo's modules' codes.
+    const val REQUEST_CODE_BASE = 0x5700
+    const val REQUEST_CODES = 256
     const val ACTION_CHOSEN = "expo.modules.webshare.TARGET_CHOSEN"
     const val EXTRA_TOKEN = "expo.modules.webshare.extra.TOKEN"
     const val AUTHORITY_SUFFIX = ".webshare"
@@ -185,6 +215,9 @@ internal class NoActivityException :
 
 internal class NotSharedFileException :
   CodedException(code = "ERR_SHARE_NOT_IN_CACHE", message = "Only a file the app keeps for the page can be shared", cause = null)
+
+internal class ShareInterruptedException :
+  CodedException(code = "ERR_SHARE_INTERRUPTED", message = "The app's JavaScript stopped while the share sheet was open", cause = null)
 
 internal class NotStartedException(reason: String) :
   CodedException(code = "ERR_SHARE_NOT_STARTED", message = "Android did not open the share sheet: $reason", cause = null)
