@@ -205,16 +205,27 @@ function bridgeScript(secret, origins, options) {
   // Android tells the app of no POST navigation: the page names the address each form of the
   // main frame posts to, so that a failed answer is never fetched again as if it were a page.
   function formSubmits() {
-    var apply = Reflect.apply, Form = window.HTMLFormElement;
+    var apply = Reflect.apply, Form = window.HTMLFormElement, describe = Object.getOwnPropertyDescriptor;
+    // A form's control named "action", "method" or "target" hides the property of that name; the
+    // prototype's getters read the attributes still.
+    function reflected(name) {
+      var described = Form && describe(Form.prototype, name);
+      return described && typeof described.get === 'function' ? described.get : null;
+    }
+    var ofForm = { action: reflected('action'), method: reflected('method'), target: reflected('target') };
+    function read(form, name) {
+      var get = ofForm[name];
+      try { return get ? apply(get, form, []) : form[name]; } catch (e) { return form[name]; }
+    }
     function attribute(node, name) {
       return node && typeof node.hasAttribute === 'function' && node.hasAttribute(name);
     }
     function note(form, by) {
-      var method = attribute(by, 'formmethod') ? by.formMethod : form.method;
-      var target = attribute(by, 'formtarget') ? by.formTarget : form.target;
+      var method = attribute(by, 'formmethod') ? by.formMethod : read(form, 'method');
+      var target = attribute(by, 'formtarget') ? by.formTarget : read(form, 'target');
       if (('' + method).toLowerCase() !== 'post') return;
       if (target && target !== '_self' && target !== '_top' && target !== '_parent') return;
-      internal('formPost', ['' + (attribute(by, 'formaction') ? by.formAction : form.action)]);
+      internal('formPost', ['' + (attribute(by, 'formaction') ? by.formAction : read(form, 'action'))]);
     }
     window.addEventListener('submit', function (event) {
       if (!event.defaultPrevented && event.target) note(event.target, event.submitter);

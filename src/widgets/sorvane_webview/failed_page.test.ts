@@ -169,6 +169,14 @@ describe('a page that failed to load', () => {
   test.each<[string, (page: FailedPage) => void]>([
     ['a page loaded since', (page) => page.loaded()],
     ['a link asked for since', (page) => page.requested('https://www.example.com/help')],
+    // Offline, the way back (no request of its own) fails on the same address: no form's answer.
+    [
+      'the view of its failure closed',
+      (page) => {
+        page.failed(NEXT, android.error(NEXT, -2, 'net::ERR_INTERNET_DISCONNECTED'), false);
+        page.close();
+      },
+    ],
   ])('Android: a post the page named is forgotten once %s', (_name, since) => {
     const { page } = make('android');
     page.posted(NEXT);

@@ -92,6 +92,8 @@ export class FailedPage {
 
   /** The person goes back to the page before: true when the view was shown. */
   close(): boolean {
+    // The way back is no form's answer.
+    this._posted = null;
     if (!this._failed) return false;
     this._hide();
     return true;

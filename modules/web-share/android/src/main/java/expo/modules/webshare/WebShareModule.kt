@@ -23,8 +23,9 @@ class WebShareModule : Module() {
   // The main thread opens and settles sheets; OnDestroy comes on the thread that tears React down.
   private val lock = Any()
 
-  /** The sheet that is open, under lock. */
+  /** The sheet that is open, and whether the module has been destroyed, under lock. */
   private var open: OpenSheet? = null
+  private var destroyed = false
 
   /** The next sheet's place among the request codes; main thread only. */
   private var next = 0
@@ -43,8 +44,7 @@ class WebShareModule : Module() {
       val requestCode = REQUEST_CODE_BASE + next
       next = (next + 1) % REQUEST_CODES
       val sheet = OpenSheet(promise, context, UUID.randomUUID().toString(), requestCode)
-      synchronized(lock) { open = sheet }
-      try {
+      val published = try {
         // Registered on the application, which outlives an activity recreated behind the sheet.
         val filter = IntentFilter(ACTION_CHOSEN)
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
@@ -55,14 +55,26 @@ class WebShareModule : Module() {
         val callback = Intent(ACTION_CHOSEN).setPackage(context.packageName).putExtra(EXTRA_TOKEN, sheet.token)
         // The chooser adds the chosen component to it, which Android 12 allows only when asked.
         val mutable = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) PendingIntent.FLAG_MUTABLE else 0
-        val sender = PendingIntent.getBroadcast(
+        sheet.sender = PendingIntent.getBroadcast(
           context,
           requestCode,
           callback,
           PendingIntent.FLAG_CANCEL_CURRENT or PendingIntent.FLAG_ONE_SHOT or mutable,
         )
-        sheet.sender = sender
-        activity.startActivityForResult(Intent.createChooser(target, title, sender.intentSender), requestCode)
+        // Open only once its receiver is: a reload from here on finds both to close.
+        synchronized(lock) {
+          if (destroyed) false else true.also { open = sheet }
+        }
+      } catch (e: RuntimeException) {
+        release(sheet)
+        throw NotStartedException(e.javaClass.simpleName)
+      }
+      if (!published) {
+        release(sheet)
+        throw ShareInterruptedException()
+      }
+      try {
+        activity.startActivityForResult(Intent.createChooser(target, title, sheet.sender?.intentSender), requestCode)
       } catch (e: RuntimeException) {
         take(sheet)
         throw NotStartedException(e.javaClass.simpleName)
@@ -80,7 +92,10 @@ class WebShareModule : Module() {
     // On the thread that destroys the React instance (a reload), just before expo cancels the main
     // queue: settled here, not posted.
     OnDestroy {
-      val sheet = synchronized(lock) { open } ?: return@OnDestroy
+      val sheet = synchronized(lock) {
+        destroyed = true
+        open
+      } ?: return@OnDestroy
       if (take(sheet)) sheet.promise.reject(ShareInterruptedException())
     }
   }
@@ -91,13 +106,17 @@ class WebShareModule : Module() {
       if (open !== sheet) return false
       open = null
     }
+    release(sheet)
+    return true
+  }
+
+  private fun release(sheet: OpenSheet) {
     sheet.sender?.cancel()
     try {
       sheet.context.unregisterReceiver(sheet)
     } catch (_: IllegalArgumentException) {
       // It was never registered: registering was what failed.
     }
-    return true
   }
 
   /** The open sheet, and the receiver of its chosen-target broadcast. */
