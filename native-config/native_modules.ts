@@ -5,6 +5,7 @@ import ts from 'typescript';
 
 import { communityPackages, expoModules } from './linking';
 import { expo, PROJECT_ROOT } from './prebuild';
+import { decodeMappings } from '../scripts/source_maps';
 
 export type Platform = 'android' | 'ios';
 export const PLATFORMS: Platform[] = ['android', 'ios'];
@@ -119,8 +120,6 @@ export function exportBundles(): {
   return { dir, bundles: { android: bundle('android'), ios: bundle('ios') }, web, seconds };
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /** For each generated line, the source file its first mapped segment comes from. */
 export function sourceFilesOfLines(map: SourceMap): (string | undefined)[] {
   if (!('sections' in map)) {
@@ -136,36 +135,10 @@ export function sourceFilesOfLines(map: SourceMap): (string | undefined)[] {
 }
 
 /** For each generated line, the index of the source its first mapped segment comes from, or -1. */
-function sourceOfLines(mappings: string): number[] {
-  const lines: number[] = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    let first = -1;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) {
-          shift += 5;
-        } else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      if (fields.length >= 4) {
-        source += fields[1]!;
-        if (first === -1) first = source;
-      }
-    }
-    lines.push(first);
-  }
-  return lines;
-}
+const sourceOfLines = (mappings: string): number[] =>
+  decodeMappings(mappings).map(
+    (segments) => segments.find((segment) => segment.length > 1)?.[1] ?? -1,
+  );
 
 type Module = { id: number; deps: number[]; factory: ts.FunctionExpression; by: string };
 

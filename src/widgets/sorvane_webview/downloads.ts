@@ -225,11 +225,10 @@ export class Downloads {
       return null;
     }
     // The bound holds for all generated files in flight and kept for a share together, too.
-    const held = [...this._generated.values(), ...this._shareable.values()].reduce(
-      (sum, file) => sum + ('file' in file ? file.file.size : file.size),
-      0,
-    );
-    const sharing = [...this._generated.values()].filter((file) => file.forShare).length;
+    const generated = [...this._generated.values()];
+    const kept = [...this._shareable.values()].map(({ file }) => file);
+    const held = [...generated, ...kept].reduce((sum, file) => sum + file.size, 0);
+    const sharing = generated.filter((file) => file.forShare).length;
     if (
       this._generated.size >= MAX_GENERATED_FILES ||
       held + size > MAX_DOWNLOAD_BYTES ||

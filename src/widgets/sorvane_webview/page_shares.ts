@@ -35,8 +35,8 @@ export class PageShares {
   async share({ title, text, url, files: ids }: PageShare): Promise<ShareAnswer> {
     const files = await this._deps.takeFiles(ids);
     if (!files) return null;
-    const scheme = url === null ? null : schemeOf(url);
-    if (this._open || (scheme !== null && scheme !== 'http' && scheme !== 'https')) {
+    const urlAllowed = url === null || ['http', 'https'].includes(schemeOf(url) ?? '');
+    if (this._open || !urlAllowed) {
       await this._remove(files.map(({ file }) => file));
       return null;
     }
